@@ -1,0 +1,180 @@
+import type { Services } from '../services';
+import type { MusicPlayer, SoundCache } from '../services/sound';
+import { AsyncTaskHelper } from '../helpers/async_helper';
+import { BoundaryKey } from '../ui/capture_boundary';
+import { ChipGroup, ChoiceChip } from '../ui/chips';
+import { PeriodicTimer } from '../ui/periodic_timer';
+import type { BuildContext } from '../ui/state';
+import { State, StatefulScreen } from '../ui/state';
+import { TapPad } from './tap_pad';
+
+export const HIT_SOUND = 'hit.wav';
+const TICK_MS = 100;
+
+/** The play screen: mode chips, high score, timer, tap count and the tap pad. */
+export class PlayScreenTouch extends StatefulScreen {
+  static readonly id = 'MyHomePage()';
+
+  createState(services: Services): _PlayScreenTouchState {
+    return new _PlayScreenTouchState(services);
+  }
+}
+
+export class _PlayScreenTouchState extends State {
+  dialogBoundaryKey = new BoundaryKey();
+  tapCount = 0;
+  gameTimer: PeriodicTimer | null = null;
+  beforeFirstGame = true;
+  timeLeft = 5.0;
+  selectedMode = 0;
+  soundOn = false;
+  lastScore = 0;
+  padToggle = false;
+  newHighScore = false;
+  readonly gameModes: Readonly<Record<number, number>> = { 0: 5, 1: 10, 2: 15 };
+  readonly highScoreKeys: Readonly<Record<number, string>> = { 0: 'kSPCat1Key', 1: 'kSPCat2Key', 2: 'kSPCat3Key' };
+  bestAfterGame = 0;
+  highScore = 0;
+  hitSoundCache: SoundCache;
+  bgmPlayer: MusicPlayer | null = null;
+  /** Games finished on this screen: presses that began before an ending do not count after it. */
+  gamesFinished = 0;
+
+  constructor(protected readonly services: Services) {
+    super();
+    this.hitSoundCache = services.sound.createCache();
+  }
+
+  initState(): void {
+    // Decoded ahead, so the first tap's sound starts without waiting.
+    void this.hitSoundCache.load(HIT_SOUND).catch(() => {});
+    void this.checkSoundSetting();
+  }
+
+  async checkSoundSetting(): Promise<void> {
+    this.soundOn = await new AsyncTaskHelper(this.services).getVolumeSetting();
+    const highScore = await this.getHighScore(0);
+    this.setState(() => {
+      this.highScore = highScore;
+    });
+  }
+
+  /** A completed tap on the pad; `eventTime` is its time stamp, from which a starting game is timed. */
+  _incrementCounter(eventTime: number = performance.now()): void {
+    if (this.tapCount === 0) {
+      void this.startTimer(eventTime);
+      this.beforeFirstGame = false;
+      this.newHighScore = false;
+    }
+    if (this.gameTimer?.isActive) {
+      if (this.soundOn) void this.hitSoundCache.play(HIT_SOUND, { lowLatency: true });
+      this.setState(() => {
+        this.padToggle = !this.padToggle;
+        this.tapCount += 1;
+      });
+    }
+  }
+
+  startTimer(start: number = performance.now()): Promise<void> {
+    if (this.soundOn && this.bgmPlayer) this.bgmPlayer.setVolume(0.25);
+    this.bestAfterGame = 0;
+    this.gameTimer?.cancel();
+    this.gameTimer = new PeriodicTimer(TICK_MS, (timer) => this.countdownTick(timer), start);
+    return Promise.resolve();
+  }
+
+  countdownTick(_timer: PeriodicTimer): void {
+    if (this.timeLeft > 0.1) {
+      this.setState(() => {
+        this.timeLeft -= 0.1;
+      });
+      return;
+    }
+    if (this.tapCount > this.highScore) {
+      this.newHighScore = true;
+      this.bestAfterGame = this.tapCount;
+    } else {
+      this.bestAfterGame = this.highScore;
+      this.newHighScore = false;
+    }
+    this.lastScore = this.tapCount;
+    this.setState(() => {
+      this.timeLeft = this.gameModes[this.selectedMode];
+      this.tapCount = 0;
+      this.highScore = this.bestAfterGame;
+      this.gamesFinished += 1;
+    });
+    this.gameTimer?.cancel();
+    void this.gameOverDialog();
+  }
+
+  async selectMode(modeIndex: number): Promise<void> {
+    if (!this.beforeFirstGame && this.gameTimer?.isActive) return;
+    const highScore = await this.getHighScore(modeIndex);
+    this.setState(() => {
+      this.highScore = highScore;
+      this.selectedMode = modeIndex;
+      this.timeLeft = this.gameModes[modeIndex];
+    });
+  }
+
+  /** The stored high score of a mode; the current tap count when none is stored. */
+  async getHighScore(modeIndex: number): Promise<number> {
+    const store = await this.services.preferences.open();
+    return store.getInt(this.highScoreKeys[modeIndex]) ?? this.tapCount;
+  }
+
+  /** The end of a game: brings the music back up; the result dialog comes with the score records. */
+  async gameOverDialog(): Promise<void> {
+    if (this.soundOn && this.bgmPlayer) this.bgmPlayer.setVolume(1.0);
+  }
+
+  dispose(): void {
+    if (this.gameTimer?.isActive) this.gameTimer.cancel();
+  }
+
+  build(context: BuildContext) {
+    this.bgmPlayer = (context.argument as MusicPlayer | undefined) ?? null;
+    const modes = [0, 1, 2];
+    return (
+      <div class="screen play-screen">
+        <div class="safe-area play-screen__body">
+          <section class="play-info" style={{ flexGrow: 5 }}>
+            <div class="play-info__modes">
+              <span class="play-info__mode-label">MODE </span>
+              <ChipGroup label="Game length" class="play-info__chips">
+                {modes.map((i) => (
+                  <ChoiceChip
+                    key={i}
+                    label={`${this.gameModes[i]} Sec`}
+                    selected={i === this.selectedMode}
+                    onSelect={() => void this.selectMode(i)}
+                  />
+                ))}
+              </ChipGroup>
+            </div>
+            <div class="play-info__gap" />
+            <div class="play-info__stats">
+              <div class="play-info__stat">
+                <span class="play-info__label">HIGH SCORE</span>
+                <span class="play-info__value" data-testid="high-score">
+                  {this.highScore}
+                </span>
+              </div>
+              <div class="play-info__stat">
+                <span class="play-info__label">TIMER (in Sec)</span>
+                <span class="play-info__value" data-testid="timer">
+                  {this.timeLeft.toFixed(1)}
+                </span>
+              </div>
+            </div>
+            <div class="play-info__count" data-testid="tap-count">
+              {this.tapCount}
+            </div>
+          </section>
+          <TapPad toggle={this.padToggle} epoch={this.gamesFinished} onTap={(t) => this._incrementCounter(t)} />
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,61 @@
+import type { LifecycleService } from './lifecycle';
+import { WebLifecycleService } from './lifecycle';
+import type { OrientationService } from './orientation';
+import { WebOrientationService } from './orientation';
+import type { PreferenceService } from './preferences';
+import { PreferenceStoreOpener } from './preferences';
+import { LocalStoragePreferenceBackend } from './preferences_web';
+import type { ShareService } from './share';
+import { WebShareService } from './share';
+import type { SoundService } from './sound';
+import { WebAudioSoundService } from './sound_web';
+import { soundUrl } from '../assets';
+
+/** Every device service the game uses; the composition root builds one set and hands it down. */
+export interface Services {
+  preferences: PreferenceService;
+  sound: SoundService;
+  share: ShareService;
+  lifecycle: LifecycleService;
+  orientation: OrientationService;
+}
+
+type CapacitorGlobal = { isNativePlatform?: () => boolean };
+
+/** Capacitor's native shell injects its bridge as a global before the page runs. */
+export function isNativePlatform(): boolean {
+  const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return !!cap?.isNativePlatform?.();
+}
+
+export function createWebServices(): Services {
+  return {
+    preferences: new PreferenceStoreOpener(new LocalStoragePreferenceBackend()),
+    sound: new WebAudioSoundService(soundUrl),
+    share: new WebShareService(),
+    lifecycle: new WebLifecycleService(),
+    orientation: new WebOrientationService(),
+  };
+}
+
+/** The phone's plugins are loaded only inside the native shell, so the web build does not carry them. */
+export async function createNativeServices(): Promise<Services> {
+  const [prefs, share, lifecycle, orientation] = await Promise.all([
+    import('./preferences_native'),
+    import('./share_native'),
+    import('./lifecycle_native'),
+    import('./orientation_native'),
+  ]);
+  return {
+    preferences: new PreferenceStoreOpener(new prefs.CapacitorPreferenceBackend()),
+    // The phones' web view runs the same Web Audio engine: decoded buffers start without delay there too.
+    sound: new WebAudioSoundService(soundUrl),
+    share: new share.CapacitorShareService(),
+    lifecycle: new lifecycle.CapacitorLifecycleService(),
+    orientation: new orientation.CapacitorOrientationService(),
+  };
+}
+
+export function createServices(): Promise<Services> {
+  return isNativePlatform() ? createNativeServices() : Promise.resolve(createWebServices());
+}

@@ -1,0 +1,73 @@
+/** The clock and timer facility a periodic timer runs on; the browser's by default. */
+export interface TimerClock {
+  now(): number;
+  setTimeout(callback: () => void, delay: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const browserClock: TimerClock = {
+  now: () => performance.now(),
+  setTimeout: (cb, delay) => setTimeout(cb, delay),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * A periodic timer whose expiries do not drift: expiry k is due at start + k × period on the
+ * monotonic clock, whatever delays came before. An expiry that comes late fires at once, so late
+ * ones are made up, not dropped.
+ */
+export class PeriodicTimer {
+  private handle: unknown = null;
+  private active = true;
+  private count = 0;
+
+  /**
+   * @param start the moment the period is counted from (performance.now() clock), e.g. the time
+   *   stamp of the touch that started it; defaults to now.
+   */
+  constructor(
+    private readonly period: number,
+    private readonly callback: (timer: PeriodicTimer) => void,
+    private readonly start?: number,
+    private readonly clock: TimerClock = browserClock,
+  ) {
+    if (this.start === undefined) this.start = clock.now();
+    this.scheduleNext();
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Expiries so far. */
+  get tick(): number {
+    return this.count;
+  }
+
+  cancel(): void {
+    this.active = false;
+    if (this.handle !== null) this.clock.clearTimeout(this.handle);
+    this.handle = null;
+  }
+
+  private due(): number {
+    return this.start! + (this.count + 1) * this.period;
+  }
+
+  private scheduleNext(): void {
+    this.handle = this.clock.setTimeout(() => this.expire(), Math.max(0, this.due() - this.clock.now()));
+  }
+
+  private expire(): void {
+    this.handle = null;
+    if (!this.active) return;
+    // A timer facility may fire a little early; wait for the due moment itself.
+    if (this.clock.now() < this.due() - 0.5) {
+      this.scheduleNext();
+      return;
+    }
+    this.count++;
+    this.callback(this);
+    if (this.active) this.scheduleNext();
+  }
+}

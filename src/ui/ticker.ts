@@ -1,0 +1,92 @@
+/** Frame-driven animation: values that advance only while the browser draws frames. */
+
+export type FrameScheduler = {
+  request(callback: (time: number) => void): number;
+  cancel(handle: number): void;
+};
+
+const browserFrames: FrameScheduler = {
+  request: (cb) => requestAnimationFrame(cb),
+  cancel: (h) => cancelAnimationFrame(h),
+};
+
+/**
+ * A value that runs linearly from 0 to 1 over `duration` ms and back, over and over, like a
+ * repeating animation with reverse. It listens to frames only while enabled.
+ */
+export class RepeatingAnimation {
+  private readonly listeners = new Set<(value: number) => void>();
+  private handle: number | null = null;
+  private origin: number | null = null;
+  private elapsedWhenMuted = 0;
+  private enabled = false;
+  private disposed = false;
+  value = 0;
+
+  constructor(
+    private readonly duration: number,
+    private readonly frames: FrameScheduler = browserFrames,
+  ) {}
+
+  /** Starts (or continues) the back-and-forth run, from where it stood. */
+  repeatReverse(): void {
+    if (this.disposed) return;
+    this.enabled = true;
+    this.schedule();
+  }
+
+  /** Stops asking for frames, keeping the position (a screen that is covered). */
+  mute(): void {
+    if (!this.enabled) return;
+    this.enabled = false;
+    if (this.handle !== null) this.frames.cancel(this.handle);
+    this.handle = null;
+    this.origin = null;
+  }
+
+  addListener(listener: (value: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.mute();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** The value after `elapsed` ms of the run: 0 → 1 in one duration, 1 → 0 in the next. */
+  static valueAt(elapsed: number, duration: number): number {
+    const phase = (elapsed / duration) % 2;
+    return phase <= 1 ? phase : 2 - phase;
+  }
+
+  private schedule(): void {
+    if (this.handle !== null || !this.enabled) return;
+    this.handle = this.frames.request((time) => this.tick(time));
+  }
+
+  private tick(time: number): void {
+    this.handle = null;
+    if (!this.enabled) return;
+    if (this.origin === null) this.origin = time - this.elapsedWhenMuted;
+    const elapsed = time - this.origin;
+    this.elapsedWhenMuted = elapsed % (2 * this.duration);
+    this.value = RepeatingAnimation.valueAt(elapsed, this.duration);
+    for (const listener of this.listeners) listener(this.value);
+    this.schedule();
+  }
+}
+
+/** Runs `action` once after the next frame has been drawn. */
+export function addPostFrameCallback(action: () => void): void {
+  requestAnimationFrame(() => {
+    // The frame is drawn after the animation-frame callbacks; a new task runs after it.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      action();
+    };
+    channel.port2.postMessage(null);
+  });
+}

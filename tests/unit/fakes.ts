@@ -1,0 +1,143 @@
+import type { Services } from '../../src/services';
+import type { AppLifecycleState, LifecycleService } from '../../src/services/lifecycle';
+import type { PreferenceBackend } from '../../src/services/preferences';
+import { PreferenceStoreOpener } from '../../src/services/preferences';
+import type { ShareService, TextShare } from '../../src/services/share';
+import type { MusicPlayer, PlayOptions, SoundCache, SoundService } from '../../src/services/sound';
+import { MemoryHistory, NavigationStack } from '../../src/ui/navigator';
+import type { BuildContext, NavigatorApi, State } from '../../src/ui/state';
+
+/** Raw stored texts in memory, with the same forms the web store keeps. */
+export class MemoryBackend implements PreferenceBackend {
+  loads = 0;
+  writes: Array<[string, string]> = [];
+  failWrites = false;
+  constructor(public values: Record<string, string> = {}) {}
+
+  async loadAll(): Promise<Map<string, string>> {
+    this.loads++;
+    return new Map(Object.entries(this.values));
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('quota exceeded');
+    this.writes.push([key, value]);
+    this.values[key] = value;
+  }
+}
+
+export class FakePlayer implements MusicPlayer {
+  volumes: number[] = [];
+  paused = 0;
+  resumed = 0;
+  released = false;
+  pause() {
+    this.paused++;
+  }
+  resume() {
+    this.resumed++;
+  }
+  setVolume(v: number) {
+    this.volumes.push(v);
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+export class FakeSoundService implements SoundService {
+  plays: Array<{ file: string; options?: PlayOptions }> = [];
+  loops: string[] = [];
+  loads: string[] = [];
+  caches = 0;
+
+  createCache(): SoundCache {
+    this.caches++;
+    return {
+      load: async (file) => {
+        this.loads.push(file);
+      },
+      loop: async (file) => {
+        this.loops.push(file);
+        return new FakePlayer();
+      },
+      play: async (file, options) => {
+        this.plays.push({ file, options });
+      },
+    };
+  }
+}
+
+export class FakeShare implements ShareService {
+  texts: TextShare[] = [];
+  async shareText(request: TextShare): Promise<void> {
+    this.texts.push(request);
+  }
+}
+
+export class FakeLifecycle implements LifecycleService {
+  listeners = new Set<(s: AppLifecycleState) => void>();
+  back = new Set<() => void>();
+  exits = 0;
+  onStateChange(l: (s: AppLifecycleState) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  onBackButton(l: () => void) {
+    this.back.add(l);
+    return () => this.back.delete(l);
+  }
+  exitApp() {
+    this.exits++;
+  }
+  emit(s: AppLifecycleState) {
+    for (const l of [...this.listeners]) l(s);
+  }
+}
+
+export interface FakeServices extends Services {
+  backend: MemoryBackend;
+  soundFake: FakeSoundService;
+  shareFake: FakeShare;
+  lifecycleFake: FakeLifecycle;
+  logs: string[];
+}
+
+export function fakeServices(stored: Record<string, string> = {}): FakeServices {
+  const backend = new MemoryBackend(stored);
+  const logs: string[] = [];
+  const soundFake = new FakeSoundService();
+  const shareFake = new FakeShare();
+  const lifecycleFake = new FakeLifecycle();
+  return {
+    backend,
+    logs,
+    soundFake,
+    shareFake,
+    lifecycleFake,
+    preferences: new PreferenceStoreOpener(backend, (line) => logs.push(line)),
+    sound: soundFake,
+    share: shareFake,
+    lifecycle: lifecycleFake,
+    orientation: { lockPortrait: async () => {} },
+  };
+}
+
+/** Attaches a state as its host would, counting its redraws. */
+export function mount<S extends State>(state: S, services: Services, argument?: unknown) {
+  const host = { rebuilds: 0 };
+  const navigator: NavigatorApi = new NavigationStack({ x: () => ({ build: () => null as never }) }, 'x', new MemoryHistory());
+  const context: BuildContext = { services, navigator, argument, isCurrent: true };
+  state.attach(context, () => {
+    host.rebuilds++;
+    state.build(context);
+  });
+  state.initState();
+  state.build(context);
+  return { host, context };
+}
+
+/** Lets pending promise continuations run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

@@ -1,0 +1,41 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    preact(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.png'],
+      manifest: {
+        name: 'Tapvanta',
+        short_name: 'Tapvanta',
+        description: 'Tap as fast as you can in 5, 10 or 15 seconds.',
+        lang: 'en-US',
+        orientation: 'portrait',
+        display: 'standalone',
+        background_color: '#121212',
+        theme_color: '#121212',
+        start_url: '.',
+        scope: '.',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,mp3,wav,jpg,png,svg}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2020',
+    // Keep every asset a file of its own: the service worker caches them and the start bundle stays small.
+    assetsInlineLimit: 0,
+  },
+  preview: { host: '127.0.0.1' },
+});
