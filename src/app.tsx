@@ -1,0 +1,62 @@
+import { Component } from 'preact';
+import type { Services } from './services';
+import type { HistoryPort, RouteTable } from './ui/navigator';
+import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
+import { Attributes } from './screens/attributes';
+import { MenuScreen } from './screens/menu_screen';
+import { PlayHistory } from './screens/play_history';
+import { PlayScreenTouch } from './screens/play_screen_touch';
+
+/** The named screens, in this order; names are matched as whole strings. */
+export function createRoutes(): RouteTable {
+  return {
+    [MenuScreen.id]: () => new MenuScreen(),
+    [PlayScreenTouch.id]: () => new PlayScreenTouch(),
+    PlayScreenSwipe: () => new PlayHistory(),
+    [Attributes.id]: () => new Attributes(),
+  };
+}
+
+interface MyAppProps {
+  services: Services;
+  history?: HistoryPort;
+}
+
+/** The root: portrait, the dark theme, one locale (en-US), the route table, the menu at the bottom. */
+export class MyApp extends Component<MyAppProps> {
+  private readonly stack: NavigationStack;
+  private readonly cleanups: Array<() => void> = [];
+
+  constructor(props: MyAppProps) {
+    super(props);
+    const { services } = props;
+    this.stack = new NavigationStack(createRoutes(), MenuScreen.id, props.history ?? new BrowserHistory(), () =>
+      services.lifecycle.exitApp(),
+    );
+  }
+
+  componentDidMount(): void {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      // Also stops a native dialog's own cancel: every close goes through the one back action.
+      e.preventDefault();
+      this.stack.back();
+    };
+    window.addEventListener('keydown', onKey);
+    this.cleanups.push(() => window.removeEventListener('keydown', onKey));
+    this.cleanups.push(this.props.services.lifecycle.onBackButton(() => this.stack.back()));
+  }
+
+  componentWillUnmount(): void {
+    this.cleanups.forEach((f) => f());
+  }
+
+  render({ services }: MyAppProps) {
+    void services.orientation.lockPortrait();
+    return (
+      <div class="app theme-dark" lang="en-US">
+        <AppNavigator stack={this.stack} services={services} />
+      </div>
+    );
+  }
+}

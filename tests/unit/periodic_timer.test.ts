@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { TimerClock } from '../../src/ui/periodic_timer';
+import { PeriodicTimer } from '../../src/ui/periodic_timer';
+
+/** A single-threaded event loop on a manual clock: a task that is busy holds the clock up. */
+class BusyLoop implements TimerClock {
+  time = 0;
+  private queue: Array<{ at: number; seq: number; fn: () => void }> = [];
+  private seq = 0;
+  constructor(private readonly lateness: (n: number) => number = () => 0) {}
+  now() {
+    return this.time;
+  }
+  setTimeout(fn: () => void, delay: number) {
+    const task = { at: this.time + delay + this.lateness(this.seq), seq: this.seq++, fn };
+    this.queue.push(task);
+    return task;
+  }
+  clearTimeout(handle: unknown) {
+    this.queue = this.queue.filter((t) => t !== handle);
+  }
+  /** Runs tasks until none is left before `until`; `work(ms)` inside a task blocks the loop. */
+  run(until: number) {
+    for (;;) {
+      this.queue.sort((a, b) => a.at - b.at || a.seq - b.seq);
+      const next = this.queue[0];
+      if (!next || next.at > until) break;
+      this.queue.shift();
+      this.time = Math.max(this.time, next.at);
+      next.fn();
+    }
+  }
+  work(ms: number) {
+    this.time += ms;
+  }
+}
+
+describe('periodic timer', () => {
+  it('keeps expiry k at start + k × period however late each timer fires', () => {
+    // Every timer fires 7 ms late and each expiry's handler is busy 20 ms.
+    const loop = new BusyLoop(() => 7);
+    const at: number[] = [];
+    new PeriodicTimer(100, () => {
+      at.push(loop.now());
+      loop.work(20);
+    }, 0, loop);
+    loop.run(5_200);
+    expect(at).toHaveLength(51);
+    // Each expiry is as late as one timer's lateness, never the sum of all before it.
+    at.forEach((t, i) => expect(t - (i + 1) * 100).toBe(7));
+  });
+
+  it('makes up expiries that a stall made late, in order, instead of dropping them', () => {
+    const loop = new BusyLoop();
+    const at: number[] = [];
+    let stalled = false;
+    new PeriodicTimer(100, (timer) => {
+      at.push(loop.now());
+      if (!stalled && timer.tick === 3) {
+        stalled = true;
+        loop.work(350);
+      }
+    }, 0, loop);
+    loop.run(1_000);
+    expect(at.length).toBe(10);
+    expect(at.slice(0, 4)).toEqual([100, 200, 300, 650]);
+    expect(at.slice(6)).toEqual([700, 800, 900, 1000]);
+  });
+
+  it('counts from the given start, such as the touch time stamp', () => {
+    const loop = new BusyLoop();
+    loop.time = 1_000;
+    const at: number[] = [];
+    const timer = new PeriodicTimer(100, () => at.push(loop.now()), 970, loop);
+    loop.run(1_300);
+    expect(at).toEqual([1_070, 1_170, 1_270]);
+    timer.cancel();
+    loop.run(2_000);
+    expect(at).toHaveLength(3);
+    expect(timer.isActive).toBe(false);
+  });
+
+  it('does not fire before its due moment when the facility fires early', () => {
+    // The first timer of each pair comes 3 ms early; the retry comes on time.
+    const loop = new BusyLoop((n) => (n % 2 === 0 ? -3 : 0));
+    const at: number[] = [];
+    new PeriodicTimer(100, () => at.push(loop.now()), 0, loop);
+    loop.run(350);
+    expect(at).toEqual([100, 200, 300]);
+  });
+});
