@@ -1,10 +1,38 @@
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Files that need fixed addresses (favicon, manifest icons), served and emitted from assets/. */
+function fixedAddressAssets(files: Record<string, string>): Plugin {
+  return {
+    name: 'tapvanta-fixed-address-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const src = files[(req.url ?? '').split('?')[0].replace(/^\//, '')];
+        if (!src) return next();
+        res.setHeader('Content-Type', 'image/png');
+        res.end(readFileSync(src));
+      });
+    },
+    generateBundle() {
+      for (const [fileName, src] of Object.entries(files)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(src) });
+      }
+    },
+  };
+}
+
 export default defineConfig({
+  publicDir: false,
   plugins: [
     preact(),
+    fixedAddressAssets({
+      'favicon.png': 'assets/favicon.png',
+      'icons/icon-192.png': 'assets/images/icon-192.png',
+      'icons/icon-512.png': 'assets/images/icon-512.png',
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
