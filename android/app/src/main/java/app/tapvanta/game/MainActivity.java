@@ -1,0 +1,5 @@
+package app.tapvanta.game;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
