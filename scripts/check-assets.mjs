@@ -150,6 +150,8 @@ function checkImages() {
     ['images/icon.png', 1024, 1024, 600],
     ['images/icon-512.png', 512, 512, 300],
     ['images/icon-192.png', 192, 192, 100],
+    ['images/icon-maskable-512.png', 512, 512, 300],
+    ['images/apple-touch-icon.png', 180, 180, 100],
     ['favicon.png', 64, 64, 20],
   ];
   for (const [rel, w, h, maxKb] of want) {

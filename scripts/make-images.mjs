@@ -206,11 +206,13 @@ export function pulsePath() {
   return m[1];
 }
 
-function iconSvg({ small = false } = {}) {
-  // The mark is drawn on a 1000 grid; scale it into the 1024 icon with a margin.
-  const markScale = small ? 0.86 : 0.66;
+function iconSvg({ small = false, fullBleed = false } = {}) {
+  // The mark is drawn on a 1000 grid; scale it into the 1024 icon with a margin. A full-bleed
+  // icon (maskable, Apple touch) is cut by the platform's own mask: square corners, and the mark
+  // kept inside the central circle of 80 % that every mask leaves visible.
+  const markScale = small ? 0.86 : fullBleed ? 0.56 : 0.66;
   const off = (1024 - 1000 * markScale) / 2;
-  const radius = small ? 200 : 228;
+  const radius = small ? 200 : fullBleed ? 0 : 228;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
   <defs>
@@ -234,7 +236,7 @@ function iconSvg({ small = false } = {}) {
     </filter>
   </defs>
   <rect width="1024" height="1024" rx="${radius}" ry="${radius}" fill="url(#bg)"/>
-  <rect x="6" y="6" width="1012" height="1012" rx="${radius - 6}" ry="${radius - 6}" fill="none" stroke="#ffffff" stroke-opacity="0.06" stroke-width="6"/>
+  ${fullBleed ? '' : `<rect x="6" y="6" width="1012" height="1012" rx="${radius - 6}" ry="${radius - 6}" fill="none" stroke="#ffffff" stroke-opacity="0.06" stroke-width="6"/>`}
   ${small ? '' : '<circle cx="512" cy="512" r="430" fill="url(#halo)"/>'}
   <g transform="translate(${off} ${off}) scale(${markScale})">
     <path d="${pulsePath()}" fill="#ff9d00" opacity="${small ? 0.35 : 0.55}" filter="url(#glow)"/>
@@ -254,6 +256,13 @@ function renderIcon(svgText, size, out) {
   report(out, `(${size}x${size} PNG)`);
 }
 
+/** The opaque square icons: the manifest's maskable icon and the Apple touch icon. */
+export function renderFullBleedIcons() {
+  const img = ensureDir(join(ASSETS, 'images'));
+  renderIcon(iconSvg({ fullBleed: true }), 512, join(img, 'icon-maskable-512.png'));
+  renderIcon(iconSvg({ fullBleed: true }), 180, join(img, 'apple-touch-icon.png'));
+}
+
 export function main() {
   writeJpeg(renderPop(), 'pop.jpg', 11);
   writeJpeg(renderWaves(), 'bg2.jpg', 12);
@@ -261,8 +270,12 @@ export function main() {
   renderIcon(iconSvg(), 1024, join(img, 'icon.png'));
   renderIcon(iconSvg(), 512, join(img, 'icon-512.png'));
   renderIcon(iconSvg(), 192, join(img, 'icon-192.png'));
+  renderFullBleedIcons();
   // at 64 px the mark is drawn larger and with less glow so it stays legible
   renderIcon(iconSvg({ small: true }), 64, join(ASSETS, 'favicon.png'));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (process.argv.includes('--full-bleed-icons')) renderFullBleedIcons();
+  else main();
+}

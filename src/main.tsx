@@ -3,6 +3,7 @@ import './styles.css';
 import { MyApp } from './app';
 import { IMAGES } from './assets';
 import { createServices } from './services';
+import { registerServiceWorker } from './services/service_worker';
 
 /** The process entry: picks the device services once and hands the root to the toolkit. */
 export async function main(): Promise<void> {
@@ -12,6 +13,7 @@ export async function main(): Promise<void> {
   document.documentElement.style.setProperty('--pop', `url("${IMAGES['assets/images/pop.jpg']}")`);
   const services = await createServices();
   render(<MyApp services={services} />, root);
+  registerServiceWorker();
 }
 
 void main();

@@ -1,0 +1,69 @@
+/**
+ * The Content Security Policy of the web build. Everything the game loads is its own (scripts,
+ * styles, fonts, pictures, sounds, the service worker); nothing is inline and nothing is
+ * evaluated, so the policy can name our origin alone.
+ *
+ * Two allowances are needed by the game itself, not by convenience:
+ * - `data:` and `blob:` pictures: the picture of a score card is rendered by drawing the card as
+ *   an SVG `data:` image (fonts and pictures inlined as `data:` URLs) onto a canvas, and the PNG
+ *   can be shown or downloaded through a `blob:` URL;
+ * - `data:` fonts and connections, for the same reason: the capture reads the inlined fonts and
+ *   pictures back through `fetch`.
+ * Styles set through the CSSOM (`element.style.x = …`, what Preact does) are not inline styles
+ * in the policy's sense and need no allowance.
+ */
+
+export interface CspOptions {
+  /** Further origins the page itself may connect to (configured addresses), e.g. "https://x.example". */
+  connectOrigins?: readonly string[];
+  /**
+   * Directives that only a response header can carry (a `<meta>` policy ignores them and says so
+   * on the console, which would be a logged error on every load).
+   */
+  headerOnly?: boolean;
+}
+
+export function contentSecurityPolicy({ connectOrigins = [], headerOnly = false }: CspOptions = {}): string {
+  for (const origin of connectOrigins) {
+    if (!/^https?:\/\/[^\s;,'"]+$/.test(origin)) throw new Error(`not a web origin for the content security policy: ${origin}`);
+  }
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"]],
+    ['img-src', ["'self'", 'data:', 'blob:']],
+    ['font-src', ["'self'"]],
+    ['media-src', ["'self'"]],
+    ['connect-src', ["'self'", ...new Set(connectOrigins)]],
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
+    ['frame-src', ["'none'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'none'"]],
+  ];
+  if (headerOnly) directives.push(['frame-ancestors', ["'none'"]]);
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/**
+ * The origin of a configured web address that is not our own, or null for an address on our own
+ * origin (a relative one such as "privacy.html"). Anything but http(s) is refused: an address
+ * that ends up in the policy must not be able to widen it.
+ */
+export function foreignOrigin(name: string, address: string | undefined): string | null {
+  const value = address?.trim();
+  if (!value) return null;
+  const self = 'https://own-origin.invalid';
+  let url: URL;
+  try {
+    url = new URL(value, `${self}/`);
+  } catch {
+    throw new Error(`${name}: "${value}" is not a web address`);
+  }
+  if (url.origin === self) return null;
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name}: "${value}" is not an http(s) address`);
+  }
+  return url.origin;
+}

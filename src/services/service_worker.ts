@@ -1,0 +1,115 @@
+import { isNativePlatform } from '.';
+import { errorText } from './preferences';
+
+/**
+ * The service worker keeps every file of one build (its precache, each file under its revision),
+ * so after one visit the game starts and plays without a network.
+ *
+ * Updates. A new build's worker downloads the whole new build in the background and then waits:
+ * the page in use keeps running the old code with the old files, never a mix. The new build takes
+ * over
+ * - by itself, once no page of the game is open any more (the platform's own rule), or
+ * - at a start: a page that opens while a new worker waits hands over to it and loads once more,
+ *   unless the player has already touched it (then it waits for the next start).
+ * A page is never reloaded while the player is using it, so a running game or an open result
+ * dialog is never cut off. Only when another window of the game hands over does a page find itself
+ * running old code under the new worker; it reloads the next time the player leaves it.
+ */
+
+/** The parts of the platform the rules use, so they can be tested with fakes. */
+export interface WaitingWorker {
+  postMessage(message: unknown): void;
+}
+
+export interface WorkerRegistration {
+  readonly waiting: WaitingWorker | null;
+}
+
+export interface WorkerContainer {
+  readonly controller: unknown;
+  register(url: string, options: { scope: string }): Promise<WorkerRegistration>;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+}
+
+export interface PageControl {
+  reload(): void;
+  /** Calls `action` once: now if the page is hidden, else when it next becomes hidden. */
+  whenHidden(action: () => void): void;
+  /** True once the player has touched the page or pressed a key on it. */
+  hasBeenUsed(): boolean;
+}
+
+export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
+
+export async function startServiceWorker(
+  url: string,
+  scope: string,
+  container: WorkerContainer,
+  page: PageControl,
+  log: (line: string) => void = (line) => console.info(line),
+): Promise<void> {
+  let controller = container.controller;
+  let handingOver = false;
+  container.addEventListener('controllerchange', () => {
+    const previous = controller;
+    controller = container.controller;
+    if (handingOver) {
+      page.reload();
+    } else if (previous) {
+      page.whenHidden(() => page.reload());
+    }
+    // From none to one: the first install took this page, which already runs its build.
+  });
+  let registration: WorkerRegistration;
+  try {
+    registration = await container.register(url, { scope });
+  } catch (err) {
+    log(`service worker: not registered: ${errorText(err)}`);
+    return;
+  }
+  const waiting = registration.waiting;
+  if (waiting && controller && !page.hasBeenUsed()) {
+    handingOver = true;
+    waiting.postMessage(SKIP_WAITING);
+  } else if (waiting) {
+    log('service worker: a new version is ready; it starts the next time the game is opened');
+  }
+}
+
+const INPUT_EVENTS = ['pointerdown', 'keydown'] as const;
+
+/** Watches for the player's first input from the moment it is created. */
+function browserPage(): PageControl {
+  let used = false;
+  const onInput = () => {
+    used = true;
+    for (const type of INPUT_EVENTS) window.removeEventListener(type, onInput, true);
+  };
+  for (const type of INPUT_EVENTS) window.addEventListener(type, onInput, true);
+  return {
+    reload: () => location.reload(),
+    whenHidden(action) {
+      if (document.visibilityState === 'hidden') return action();
+      const onChange = () => {
+        if (document.visibilityState !== 'hidden') return;
+        document.removeEventListener('visibilitychange', onChange);
+        action();
+      };
+      document.addEventListener('visibilitychange', onChange);
+    },
+    hasBeenUsed: () => used,
+  };
+}
+
+/**
+ * Registers the worker of the web build once the page has loaded, so that its download does not
+ * compete with the first paint. The phone apps carry their files inside the app and need none.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  const page = browserPage();
+  const start = () => void startServiceWorker(`${base}sw.js`, base, navigator.serviceWorker, page);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
