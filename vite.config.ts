@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy, foreignOrigin } from './build/csp';
+import { contentSecurityPolicy, foreignOrigin } from './build/csp.ts';
 
 const CONTENT_TYPES: Record<string, string> = { png: 'image/png', txt: 'text/plain; charset=utf-8' };
 

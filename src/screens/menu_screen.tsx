@@ -114,7 +114,7 @@ export class _MenuScreenState extends State {
           </section>
           <section class="menu-band menu-band--play">
             <button type="button" class="menu-play" onClick={openPlay} data-testid="play">
-              <FadeTransition animation={this.pulseController} class="menu-play__icon">
+              <FadeTransition animation={this.pulseController} class="menu-play__icon" decorative>
                 {'\uE800'}
               </FadeTransition>
               <span class="menu-play__gap" />

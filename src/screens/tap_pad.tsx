@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import './tap_pad.css';
 
 interface Props {
   /** Selects the pad's look: false yellow → green, true blue-grey → blue. */
@@ -12,7 +13,8 @@ interface Props {
 /**
  * The tap pad. A tap counts on the release of a press that began on the pad, one per pointer, so
  * fingers tapping in turn each count. A cancelled press, one that slides off the pad, or a long
- * press (context menu) counts nothing.
+ * press (context menu) counts nothing. It is a button to assistive technology, named by its
+ * caption (which never changes), and Space or Enter on it is a tap, released like a finger.
  */
 export class TapPad extends Component<Props> {
   /** Pointer id → epoch at the moment it was pressed. */
@@ -35,6 +37,23 @@ export class TapPad extends Component<Props> {
     this.props.onTap(e.timeStamp);
   };
 
+  /** Key → epoch at the moment it went down. */
+  private readonly keys = new Map<string, number>();
+
+  private readonly onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== ' ' && e.key !== 'Enter') return;
+    // No page scroll, and a held key is one press, not a stream of them.
+    e.preventDefault();
+    if (!e.repeat && !this.keys.has(e.key)) this.keys.set(e.key, this.props.epoch);
+  };
+
+  private readonly onKeyUp = (e: KeyboardEvent) => {
+    const epoch = this.keys.get(e.key);
+    if (epoch === undefined) return;
+    this.keys.delete(e.key);
+    if (epoch === this.props.epoch) this.props.onTap(e.timeStamp);
+  };
+
   private readonly onGone = (e: PointerEvent) => {
     this.presses.delete(e.pointerId);
   };
@@ -47,7 +66,10 @@ export class TapPad extends Component<Props> {
   };
 
   componentDidUpdate(previous: Props): void {
-    if (previous.epoch !== this.props.epoch) this.presses.clear();
+    if (previous.epoch !== this.props.epoch) {
+      this.presses.clear();
+      this.keys.clear();
+    }
   }
 
   render({ toggle }: Props) {
@@ -56,11 +78,16 @@ export class TapPad extends Component<Props> {
         class={`tap-pad${toggle ? ' tap-pad--alt' : ''}`}
         style={{ flexGrow: toggle ? 6 : 5 }}
         data-testid="tap-pad"
+        role="button"
+        tabIndex={0}
         onPointerDown={this.onDown}
         onPointerUp={this.onUp}
         onPointerCancel={this.onGone}
         onPointerLeave={this.onGone}
         onContextMenu={this.onContextMenu}
+        onKeyDown={this.onKeyDown}
+        onKeyUp={this.onKeyUp}
+        onBlur={() => this.keys.clear()}
       >
         <span class="tap-pad__caption">{'TOUCH FAST\n\nSCORE MORE'}</span>
       </div>

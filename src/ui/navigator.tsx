@@ -179,12 +179,13 @@ export class AppNavigator extends Component<NavigatorProps> {
     return (
       <>
         {screens.map((entry, i) => (
-          <div key={entry.id} class="route" hidden={i !== top} data-route={entry.name}>
+          // Each screen is the page's main content while it is on top; the covered ones are hidden.
+          <main key={entry.id} class="route" hidden={i !== top} data-route={entry.name}>
             <ScreenHost
               screen={entry.screen}
               context={{ services, navigator: stack, argument: entry.argument, isCurrent: i === top }}
             />
-          </div>
+          </main>
         ))}
       </>
     );

@@ -10,9 +10,32 @@ const browserFrames: FrameScheduler = {
   cancel: (h) => cancelAnimationFrame(h),
 };
 
+/** The player's wish for less motion on screen, as the platform reports it. */
+export interface MotionPreference {
+  readonly reduced: boolean;
+  /** Calls `listener` whenever the wish changes; returns the way to stop. */
+  onChange(listener: () => void): () => void;
+}
+
+/** `prefers-reduced-motion: reduce`, followed live; no wish where the platform has no media queries. */
+export function browserMotionPreference(): MotionPreference {
+  const query = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return {
+    get reduced() {
+      return !!query?.matches;
+    },
+    onChange(listener) {
+      query?.addEventListener('change', listener);
+      return () => query?.removeEventListener('change', listener);
+    },
+  };
+}
+
 /**
  * A value that runs linearly from 0 to 1 over `duration` ms and back, over and over, like a
- * repeating animation with reverse. It listens to frames only while enabled.
+ * repeating animation with reverse. It listens to frames only while enabled. While the player
+ * asks for reduced motion it stands still at `stillValue` and asks for no frames; it goes on when
+ * the wish is withdrawn.
  */
 export class RepeatingAnimation {
   private readonly listeners = new Set<(value: number) => void>();
@@ -21,12 +44,18 @@ export class RepeatingAnimation {
   private elapsedWhenMuted = 0;
   private enabled = false;
   private disposed = false;
+  private readonly stopFollowingMotion: () => void;
   value = 0;
 
   constructor(
     private readonly duration: number,
     private readonly frames: FrameScheduler = browserFrames,
-  ) {}
+    private readonly motion: MotionPreference = browserMotionPreference(),
+    private readonly stillValue = 1,
+  ) {
+    if (motion.reduced) this.value = stillValue;
+    this.stopFollowingMotion = motion.onChange(() => this.motionChanged());
+  }
 
   /** Starts (or continues) the back-and-forth run, from where it stood. */
   repeatReverse(): void {
@@ -53,6 +82,7 @@ export class RepeatingAnimation {
     this.mute();
     this.disposed = true;
     this.listeners.clear();
+    this.stopFollowingMotion();
   }
 
   /** The value after `elapsed` ms of the run: 0 → 1 in one duration, 1 → 0 in the next. */
@@ -61,14 +91,27 @@ export class RepeatingAnimation {
     return phase <= 1 ? phase : 2 - phase;
   }
 
+  private motionChanged(): void {
+    if (this.disposed) return;
+    if (!this.motion.reduced) {
+      this.schedule();
+      return;
+    }
+    if (this.handle !== null) this.frames.cancel(this.handle);
+    this.handle = null;
+    this.origin = null;
+    this.value = this.stillValue;
+    for (const listener of this.listeners) listener(this.value);
+  }
+
   private schedule(): void {
-    if (this.handle !== null || !this.enabled) return;
+    if (this.handle !== null || !this.enabled || this.motion.reduced) return;
     this.handle = this.frames.request((time) => this.tick(time));
   }
 
   private tick(time: number): void {
     this.handle = null;
-    if (!this.enabled) return;
+    if (!this.enabled || this.motion.reduced) return;
     if (this.origin === null) this.origin = time - this.elapsedWhenMuted;
     const elapsed = time - this.origin;
     this.elapsedWhenMuted = elapsed % (2 * this.duration);

@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, foreignOrigin } from '../../build/csp';
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+describe('content security policy', () => {
+  it('allows no inline script, no eval and nothing from another origin', () => {
+    const policy = contentSecurityPolicy();
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|unsafe-hashes|\*|https?:/);
+    const d = directives(policy);
+    expect(d.get('default-src')).toEqual(["'self'"]);
+    expect(d.get('script-src')).toEqual(["'self'"]);
+    expect(d.get('object-src')).toEqual(["'none'"]);
+    expect(d.get('base-uri')).toEqual(["'self'"]);
+    for (const [name, sources] of d) {
+      for (const source of sources) {
+        expect([`'self'`, `'none'`, 'data:', 'blob:'].includes(source) || source.startsWith("'sha256-"), `${name} ${source}`).toBe(true);
+      }
+    }
+  });
+
+  it('lets in one inline style only: the empty one the picture capture creates', () => {
+    const hashes = directives(contentSecurityPolicy()).get('style-src')!.filter((s) => s.startsWith("'sha256-"));
+    const empty = createHash('sha256').update('').digest('base64');
+    expect(hashes).toEqual([`'sha256-${empty}'`]);
+  });
+
+  it('adds configured origins to connections only, once each', () => {
+    const d = directives(contentSecurityPolicy({ connectOrigins: ['https://policy.example', 'https://policy.example'] }));
+    expect(d.get('connect-src')).toEqual(["'self'", 'https://policy.example']);
+    expect([...d].filter(([, s]) => s.includes('https://policy.example')).map(([n]) => n)).toEqual(['connect-src']);
+  });
+
+  it.each(["'unsafe-inline'", 'https://a.example; script-src *', 'javascript:', ''])('refuses %j as an origin', (origin) => {
+    expect(() => contentSecurityPolicy({ connectOrigins: [origin] })).toThrow(/not a web origin/);
+  });
+
+  it('carries frame-ancestors only in the header form, which a <meta> policy would ignore with an error', () => {
+    expect(directives(contentSecurityPolicy()).has('frame-ancestors')).toBe(false);
+    expect(directives(contentSecurityPolicy({ headerOnly: true })).get('frame-ancestors')).toEqual(["'none'"]);
+  });
+});
+
+describe('origin of a configured address', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['  ', null],
+    ['privacy.html', null],
+    ['/docs/privacy.html', null],
+    ['https://policy.example/tapvanta/privacy?lang=en', 'https://policy.example'],
+    ['http://127.0.0.1:8080/p', 'http://127.0.0.1:8080'],
+  ])('%j → %j', (address, origin) => {
+    expect(foreignOrigin('VITE_PRIVACY_POLICY_URL', address)).toBe(origin);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,hi', 'ftp://files.example/p', 'https://exa mple.org'])(
+    'refuses %j with the setting named',
+    (address) => {
+      expect(() => foreignOrigin('VITE_PRIVACY_POLICY_URL', address)).toThrow(/^VITE_PRIVACY_POLICY_URL: /);
+    },
+  );
+});
