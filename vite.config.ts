@@ -96,8 +96,8 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // Every file of the build, each under its revision: hashed names carry theirs, the rest
-          // (pages, manifest, icons) get a content hash in the precache list.
-          globPatterns: ['**/*.{js,css,html,woff2,mp3,wav,jpg,png,svg,webmanifest,txt}'],
+          // (pages, icons) get a content hash in the precache list; the plugin adds the manifest.
+          globPatterns: ['**/*.{js,css,html,woff2,mp3,wav,jpg,png,svg,txt}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           cleanupOutdatedCaches: true,
           // The first install takes the page that installed it, so it works offline at once; an

@@ -1,0 +1,154 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { Touch, centre, seedPreferences } from './support';
+import { serveBuild } from './static_server';
+
+// Everywhere else the suite blocks service workers; here they are what is under test.
+test.use({ serviceWorkers: 'allow' });
+
+/** Resolves once the page is controlled by a worker that has finished caching its build. */
+async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+interface Fetched {
+  url: string;
+  status: number;
+  fromServiceWorker: boolean;
+}
+
+function recordResponses(page: Page): { responses: Fetched[]; failed: string[] } {
+  const responses: Fetched[] = [];
+  const failed: string[] = [];
+  page.on('response', (r) => responses.push({ url: r.url(), status: r.status(), fromServiceWorker: r.fromServiceWorker() }));
+  page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+  return { responses, failed };
+}
+
+test('after one visit the game starts, draws its fonts and pictures and plays with sound with the network off', async ({ page, context }) => {
+  await seedPreferences(page, { volumeEnabled: 'true' });
+  await page.goto('/');
+  await offlineReady(page);
+
+  await context.setOffline(true);
+  const { responses, failed } = recordResponses(page);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+  const touch = await Touch.on(page);
+  await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+  const pad = page.getByRole('button', { name: 'TOUCH FAST SCORE MORE' });
+  await expect(pad).toBeVisible();
+
+  // A five-second game, with the tap sound on.
+  const { x, y } = await centre(pad);
+  for (let i = 0; i < 7; i++) await touch.tap(x, y);
+  await expect(page.getByTestId('tap-count')).toHaveText('7');
+  await expect(page.getByTestId('timer')).toHaveText('5.0', { timeout: 8000 });
+  await expect(page.getByTestId('high-score')).toHaveText('7');
+
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return {
+      checks: ['50px Tapvanta', '700 60px font2', '400 14px font1', '700 24px font1'].map((f) => [f, document.fonts.check(f, 'PLAY\uE800')]),
+      broken: [...document.fonts].filter((f) => f.status === 'error').map((f) => `${f.family} ${f.weight}`),
+    };
+  });
+  expect(fonts.broken).toEqual([]);
+  for (const [font, ok] of fonts.checks) expect(ok, font as string).toBe(true);
+
+  const cached = (pattern: RegExp) => responses.filter((r) => pattern.test(new URL(r.url).pathname));
+  for (const pattern of [/^\/$/, /^\/assets\/hit-[\w-]+\.wav$/, /^\/assets\/pop-[\w-]+\.jpg$/, /^\/assets\/bg2-[\w-]+\.jpg$/, /^\/assets\/index-[\w-]+\.js$/]) {
+    const hits = cached(pattern);
+    expect(hits.length, String(pattern)).toBeGreaterThan(0);
+    for (const hit of hits) expect(hit, String(pattern)).toMatchObject({ status: 200, fromServiceWorker: true });
+  }
+  expect(failed).toEqual([]);
+
+  // The other screens open too.
+  await page.goBack();
+  await touch.tapCentre(page.getByRole('button', { name: 'History' }));
+  await expect(page.getByRole('heading', { name: 'HISTORY' })).toBeVisible();
+  await page.goBack();
+  await touch.tapCentre(page.getByRole('button', { name: 'Attributes & Privacy Policy' }));
+  await expect(page.getByRole('heading', { name: 'ATTRIBUTES & PRIVACY' })).toBeVisible();
+  expect(failed).toEqual([]);
+});
+
+test.describe('a new build', () => {
+  let buildB: string;
+
+  test.beforeAll(() => {
+    // The same game built with one setting changed: new code, new revisions, same address.
+    buildB = mkdtempSync(join(tmpdir(), 'tapvanta-build-b-'));
+    const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', buildB, '--emptyOutDir', '--logLevel', 'error'], {
+      env: { ...process.env, VITE_STORE_PAGE_URL: 'https://play.google.com/store/apps/details?id=app.tapvanta.next' },
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) throw new Error(`second build failed: ${r.stderr}`);
+  });
+
+  test.afterAll(() => rmSync(buildB, { recursive: true, force: true }));
+
+  const entryScript = (dir: string) => /src="(\/assets\/index-[\w-]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+  const files = (dir: string) => readdirSync(join(dir, 'assets')).map((f) => `/assets/${f}`);
+  // Asked while the page may be loading again: a page on its way out answers nothing.
+  const pageScripts = (page: Page) => page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src'))).catch(() => []);
+
+  test('waits while the old one is in use, then takes over whole at the next start', async ({ page }) => {
+    const server = await serveBuild('dist');
+    try {
+      const [scriptA, scriptB] = [entryScript('dist'), entryScript(buildB)];
+      expect(scriptA).not.toBe(scriptB);
+      const onlyA = files('dist').filter((f) => !files(buildB).includes(f));
+
+      await page.goto(server.url);
+      await offlineReady(page);
+      await (await Touch.on(page)).tapCentre(page.getByText('PLAY', { exact: true }));
+
+      // Deployed while the player plays: the new worker installs in the background and waits.
+      server.setRoot(buildB);
+      await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        await reg.update();
+        const worker = reg.installing ?? reg.waiting;
+        if (worker && worker.state !== 'installed') {
+          await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'installed' && resolve()));
+        }
+      });
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+      // The page in use goes on with its own build: its files still come, the old code keeps running.
+      expect(await pageScripts(page)).toContain(scriptA);
+      const stillServed = await page.evaluate(async (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)), onlyA);
+      expect(stillServed.every((s) => s === 200)).toBe(true);
+      await expect(page.getByTestId('tap-pad')).toBeVisible();
+
+      // The next start hands over and loads the new build, all of it.
+      await page.goto(server.url);
+      await expect.poll(() => pageScripts(page), { timeout: 10_000 }).toContain(scriptB);
+      await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+      expect(loaded.filter((p) => onlyA.includes(p))).toEqual([]);
+      const cachedFiles = await page.evaluate(async () => {
+        const names: string[] = [];
+        for (const key of await caches.keys()) {
+          for (const req of await (await caches.open(key)).keys()) names.push(new URL(req.url).pathname);
+        }
+        return names;
+      });
+      expect(cachedFiles).toContain(scriptB);
+      expect(cachedFiles.filter((p) => onlyA.includes(p))).toEqual([]);
+      await (await Touch.on(page)).tapCentre(page.getByText('PLAY', { exact: true }));
+      await expect(page.getByTestId('tap-pad')).toBeVisible();
+    } finally {
+      await server.close();
+    }
+  });
+});
