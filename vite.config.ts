@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, foreignOrigin } from './build/csp.ts';
@@ -28,98 +28,101 @@ function fixedAddressAssets(files: Record<string, string>): Plugin {
 }
 
 /**
- * Puts the content security policy first in every page of the build. Only the build: the dev
- * server's hot reload needs inline scripts and a web socket.
+ * The content security policy (build/csp.ts): first in every page of the build, and as a header
+ * of `vite preview`, with what only a header can carry. Not in the dev server, whose hot reload
+ * needs inline scripts and a web socket.
  */
-function contentSecurityPolicyMeta(policy: string): Plugin {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
+function contentSecurityPolicyOfTheBuild(): Plugin {
+  let connectOrigins: string[] = [];
   return {
     name: 'tapvanta-content-security-policy',
-    apply: 'build',
+    configResolved(config) {
+      // Configured addresses the page itself may reach; the ones on our own origin need no entry.
+      const privacy = foreignOrigin('VITE_PRIVACY_POLICY_URL', config.env.VITE_PRIVACY_POLICY_URL as string | undefined);
+      connectOrigins = privacy ? [privacy] : [];
+    },
     transformIndexHtml: {
       order: 'post',
-      // Right after the character set, before anything the policy governs.
-      handler: (html) => {
+      handler(html, ctx) {
+        if (ctx.server) return html;
+        const policy = contentSecurityPolicy({ connectOrigins }).replace(/"/g, '&quot;');
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        // Right after the character set, before anything the policy governs.
         const charset = /<meta charset=[^>]*>/i.exec(html);
         if (!charset) return html.replace(/<head>/i, (head) => `${head}\n    ${meta}`);
         const end = charset.index + charset[0].length;
         return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
       },
     },
+    configurePreviewServer(server) {
+      const policy = contentSecurityPolicy({ connectOrigins, headerOnly: true });
+      server.middlewares.use((_req, res, next) => {
+        res.setHeader('Content-Security-Policy', policy);
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+        next();
+      });
+    },
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
-  // Configured addresses the page itself may reach; the ones on our own origin need no entry.
-  const connectOrigins = [foreignOrigin('VITE_PRIVACY_POLICY_URL', env.VITE_PRIVACY_POLICY_URL)].filter(
-    (o): o is string => o !== null,
-  );
-  return {
-    publicDir: false,
-    plugins: [
-      preact(),
-      fixedAddressAssets({
-        'favicon.png': 'assets/favicon.png',
-        'apple-touch-icon.png': 'assets/images/apple-touch-icon.png',
-        'icons/icon-192.png': 'assets/images/icon-192.png',
-        'icons/icon-512.png': 'assets/images/icon-512.png',
-        'icons/icon-maskable-512.png': 'assets/images/icon-maskable-512.png',
-        'robots.txt': 'assets/robots.txt',
-      }),
-      contentSecurityPolicyMeta(contentSecurityPolicy({ connectOrigins })),
-      VitePWA({
-        // A new build installs in the background and waits; the page hands over to it only at a
-        // start, before the player has done anything (src/services/service_worker.ts). A worker
-        // that took over by itself (skipWaiting) would serve the new files to a page still
-        // running the old code.
-        registerType: 'prompt',
-        injectRegister: false,
-        manifest: {
-          id: '/',
-          name: 'Tapvanta',
-          short_name: 'Tapvanta',
-          description: 'Tap as fast as you can in 5, 10 or 15 seconds.',
-          lang: 'en-US',
-          orientation: 'portrait',
-          display: 'standalone',
-          background_color: '#121212',
-          theme_color: '#121212',
-          categories: ['games'],
-          start_url: '.',
-          scope: '.',
-          icons: [
-            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          ],
-        },
-        workbox: {
-          // Every file of the build, each under its revision: hashed names carry theirs, the rest
-          // (pages, icons) get a content hash in the precache list; the plugin adds the manifest.
-          globPatterns: ['**/*.{js,css,html,woff2,mp3,wav,jpg,png,svg,txt}'],
-          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          cleanupOutdatedCaches: true,
-          // The first install takes the page that installed it, so it works offline at once; an
-          // update never does this by itself (it waits, see registerType).
-          clientsClaim: true,
-          navigateFallback: 'index.html',
-        },
-      }),
-    ],
-    build: {
-      target: 'es2020',
-      // Keep every asset a file of its own: the service worker caches them and the start bundle stays small.
-      assetsInlineLimit: 0,
-    },
-    preview: {
-      host: '127.0.0.1',
-      // What a web server of ours sends: the same policy, with what only a header can carry.
-      headers: {
-        'Content-Security-Policy': contentSecurityPolicy({ connectOrigins, headerOnly: true }),
-        'X-Content-Type-Options': 'nosniff',
-        'Referrer-Policy': 'strict-origin-when-cross-origin',
+export default defineConfig({
+  publicDir: false,
+  plugins: [
+    preact(),
+    fixedAddressAssets({
+      'favicon.png': 'assets/favicon.png',
+      'icons/icon-192.png': 'assets/images/icon-192.png',
+      'icons/icon-512.png': 'assets/images/icon-512.png',
+      'icons/icon-maskable-512.png': 'assets/images/icon-maskable-512.png',
+      'apple-touch-icon.png': 'assets/images/apple-touch-icon.png',
+      'robots.txt': 'assets/robots.txt',
+    }),
+    contentSecurityPolicyOfTheBuild(),
+    VitePWA({
+      // A new build installs in the background and waits; the page hands over to it only at a
+      // start, before the player has done anything (src/services/service_worker.ts). A worker
+      // that took over by itself (skipWaiting) would serve the new files to a page still
+      // running the old code.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Tapvanta',
+        short_name: 'Tapvanta',
+        description: 'Tap as fast as you can in 5, 10 or 15 seconds.',
+        lang: 'en-US',
+        orientation: 'portrait',
+        display: 'standalone',
+        background_color: '#121212',
+        theme_color: '#121212',
+        categories: ['games'],
+        start_url: '.',
+        scope: '.',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // Opaque and full-bleed: the platform cuts it with its own mask (icon-512 has transparent corners).
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
-    },
-  };
+      workbox: {
+        // Every file of the build, each under its revision: hashed names carry theirs, the rest
+        // (pages, icons) get a content hash in the precache list; the plugin adds the manifest.
+        globPatterns: ['**/*.{js,css,html,woff2,mp3,wav,jpg,png,svg,txt}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // The first install takes the page that installed it, so it works offline at once; an
+        // update never does this by itself (it waits, see registerType).
+        clientsClaim: true,
+        navigateFallback: 'index.html',
+      },
+    }),
+  ],
+  build: {
+    target: 'es2020',
+    // Keep every asset a file of its own: the service worker caches them and the start bundle stays small.
+    assetsInlineLimit: 0,
+  },
+  preview: { host: '127.0.0.1' },
 });
