@@ -80,6 +80,16 @@ test('after one visit the game starts, draws its fonts and pictures and plays wi
   await touch.tapCentre(page.getByRole('button', { name: 'Attributes & Privacy Policy' }));
   await expect(page.getByRole('heading', { name: 'ATTRIBUTES & PRIVACY' })).toBeVisible();
   expect(failed).toEqual([]);
+
+  // The build's other pages (the privacy policy) open too, as themselves.
+  for (const other of readdirSync('dist').filter((f) => f.endsWith('.html') && f !== 'index.html')) {
+    const response = await page.goto(`/${other}`);
+    expect(response?.status(), other).toBe(200);
+    expect(response?.fromServiceWorker(), other).toBe(true);
+    const title = /<title>([^<]*)<\/title>/.exec(readFileSync(join('dist', other), 'utf8'))?.[1];
+    await expect(page, other).toHaveTitle(title ?? '');
+  }
+  expect(failed).toEqual([]);
 });
 
 test.describe('a new build', () => {
