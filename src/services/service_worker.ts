@@ -9,11 +9,12 @@ import { errorText } from './preferences';
  * the page in use keeps running the old code with the old files, never a mix. The new build takes
  * over
  * - by itself, once no page of the game is open any more (the platform's own rule), or
- * - at a start: a page that opens while a new worker waits hands over to it and loads once more,
- *   unless the player has already touched it (then it waits for the next start).
+ * - at a start: a page that opens while a new worker waits asks it to take over, and loads once
+ *   more when it has, unless the player has touched the page by then.
  * A page is never reloaded while the player is using it, so a running game or an open result
- * dialog is never cut off. Only when another window of the game hands over does a page find itself
- * running old code under the new worker; it reloads the next time the player leaves it.
+ * dialog is never cut off. A page that the player has used and that finds itself under a new
+ * worker (another window handed over, or the platform finished a hand-over late) runs old code
+ * beside new files; it reloads the next time the player leaves it.
  */
 
 /** The parts of the platform the rules use, so they can be tested with fakes. */
@@ -49,16 +50,13 @@ export async function startServiceWorker(
   log: (line: string) => void = (line) => console.info(line),
 ): Promise<void> {
   let controller = container.controller;
-  let handingOver = false;
   container.addEventListener('controllerchange', () => {
     const previous = controller;
     controller = container.controller;
-    if (handingOver) {
-      page.reload();
-    } else if (previous) {
-      page.whenHidden(() => page.reload());
-    }
     // From none to one: the first install took this page, which already runs its build.
+    if (!previous) return;
+    if (page.hasBeenUsed()) page.whenHidden(() => page.reload());
+    else page.reload();
   });
   let registration: WorkerRegistration;
   try {
@@ -69,7 +67,6 @@ export async function startServiceWorker(
   }
   const waiting = registration.waiting;
   if (waiting && controller && !page.hasBeenUsed()) {
-    handingOver = true;
     waiting.postMessage(SKIP_WAITING);
   } else if (waiting) {
     log('service worker: a new version is ready; it starts the next time the game is opened');

@@ -96,9 +96,10 @@ test.describe('a new build', () => {
   let buildB: string;
 
   test.beforeAll(() => {
-    // The same game built with one setting changed: new code, new revisions, same address.
+    // The same game built with one setting changed: new code, new revisions, same address. Into a
+    // folder of its own, so it may run beside another build of the project.
     buildB = mkdtempSync(join(tmpdir(), 'tapvanta-build-b-'));
-    const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', buildB, '--emptyOutDir', '--logLevel', 'error'], {
+    const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', buildB, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
       env: { ...process.env, VITE_STORE_PAGE_URL: 'https://play.google.com/store/apps/details?id=app.tapvanta.next' },
       encoding: 'utf8',
     });
@@ -112,7 +113,7 @@ test.describe('a new build', () => {
   // Asked while the page may be loading again: a page on its way out answers nothing.
   const pageScripts = (page: Page) => page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src'))).catch(() => []);
 
-  test('waits while the old one is in use, then takes over whole at the next start', async ({ page }) => {
+  test('waits while the old one is in use, then takes over whole at the next start', async ({ page, context }) => {
     const server = await serveBuild('dist');
     try {
       const [scriptA, scriptB] = [entryScript('dist'), entryScript(buildB)];
@@ -121,7 +122,10 @@ test.describe('a new build', () => {
 
       await page.goto(server.url);
       await offlineReady(page);
-      await (await Touch.on(page)).tapCentre(page.getByText('PLAY', { exact: true }));
+      const touch = await Touch.on(page);
+      await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+      const pad = page.getByTestId('tap-pad');
+      await touch.tapCentre(pad);
 
       // Deployed while the player plays: the new worker installs in the background and waits.
       server.setRoot(buildB);
@@ -138,15 +142,19 @@ test.describe('a new build', () => {
       expect(await pageScripts(page)).toContain(scriptA);
       const stillServed = await page.evaluate(async (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).status)), onlyA);
       expect(stillServed.every((s) => s === 200)).toBe(true);
-      await expect(page.getByTestId('tap-pad')).toBeVisible();
 
-      // The next start hands over and loads the new build, all of it.
-      await page.goto(server.url);
-      await expect.poll(() => pageScripts(page), { timeout: 10_000 }).toContain(scriptB);
-      await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
-      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+      await touch.tapCentre(pad);
+      await expect(page.getByTestId('tap-count')).not.toHaveText('0');
+
+      // The player closes the game and opens it again: the new build, all of it.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(server.url);
+      await expect.poll(() => pageScripts(next), { timeout: 10_000 }).toContain(scriptB);
+      await expect(next.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+      const loaded = await next.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
       expect(loaded.filter((p) => onlyA.includes(p))).toEqual([]);
-      const cachedFiles = await page.evaluate(async () => {
+      const cachedFiles = await next.evaluate(async () => {
         const names: string[] = [];
         for (const key of await caches.keys()) {
           for (const req of await (await caches.open(key)).keys()) names.push(new URL(req.url).pathname);
@@ -155,8 +163,10 @@ test.describe('a new build', () => {
       });
       expect(cachedFiles).toContain(scriptB);
       expect(cachedFiles.filter((p) => onlyA.includes(p))).toEqual([]);
-      await (await Touch.on(page)).tapCentre(page.getByText('PLAY', { exact: true }));
-      await expect(page.getByTestId('tap-pad')).toBeVisible();
+      const nextTouch = await Touch.on(next);
+      await nextTouch.tapCentre(next.getByText('PLAY', { exact: true }));
+      await nextTouch.tapCentre(next.getByTestId('tap-pad'));
+      await expect(next.getByTestId('tap-count')).toHaveText('1');
     } finally {
       await server.close();
     }

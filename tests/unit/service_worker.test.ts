@@ -5,7 +5,8 @@ import { SKIP_WAITING, startServiceWorker } from '../../src/services/service_wor
 vi.mock('../../src/services', () => ({ isNativePlatform: () => false }));
 
 /** A service worker container and a page, as the browser would drive them. */
-function setup({ controlled, waiting, used = false, fails = false }: { controlled: boolean; waiting: boolean; used?: boolean; fails?: boolean }) {
+function setup({ controlled, waiting, used: usedAtStart = false, fails = false }: { controlled: boolean; waiting: boolean; used?: boolean; fails?: boolean }) {
+  let used = usedAtStart;
   const sent: unknown[] = [];
   const lines: string[] = [];
   const onChange: Array<() => void> = [];
@@ -38,6 +39,9 @@ function setup({ controlled, waiting, used = false, fails = false }: { controlle
     },
     leavePage() {
       hiddenActions.splice(0).forEach((f) => f());
+    },
+    touch() {
+      used = true;
     },
   };
 }
@@ -75,13 +79,27 @@ describe('service worker updates', () => {
     expect(s.sent).toEqual([]);
   });
 
-  it('reloads a page left running old code by another window\'s hand-over, but only once the player has left it', async () => {
-    const s = setup({ controlled: true, waiting: false });
+  it('a hand-over that completes after the player has touched the page waits until the player leaves it', async () => {
+    const s = setup({ controlled: true, waiting: true });
     await startServiceWorker('/sw.js', '/', s.container, s.page, s.log);
+    expect(s.sent).toEqual([SKIP_WAITING]);
+    s.touch();
     s.takeOver();
     expect(s.reloads()).toBe(0);
     s.leavePage();
     expect(s.reloads()).toBe(1);
+  });
+
+  it.each([
+    ['untouched, at once', false, 1, 1],
+    ['in use, once the player has left it', true, 0, 1],
+  ])('a page left running old code by another window\'s hand-over reloads %s', async (_, used, atOnce, afterLeaving) => {
+    const s = setup({ controlled: true, waiting: false, used });
+    await startServiceWorker('/sw.js', '/', s.container, s.page, s.log);
+    s.takeOver();
+    expect(s.reloads()).toBe(atOnce);
+    s.leavePage();
+    expect(s.reloads()).toBe(afterLeaving);
   });
 
   it('says on the console when the worker cannot be registered, and goes on without it', async () => {
