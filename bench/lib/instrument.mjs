@@ -58,3 +58,56 @@ export function tapProbe() {
 export function drainProbe(page) {
   return page.evaluate(() => window.__benchDrain());
 }
+
+/**
+ * Runs in the page. Times games from the time stamp of the tap that starts them to their end, and
+ * beside each of our games runs a plain `setInterval(…, 100)` countdown of 51 ticks from the same
+ * tap. Our game starts on the release of a tap on the pad and ends when the timer shows its full
+ * length again; the floor page starts on pointerdown and ends when its "over" element appears.
+ */
+export function countdownProbe() {
+  const g = { games: [], plain: [] };
+  window.__countdown = g;
+  let game = null;
+  const isFloor = () => document.title === 'baseline';
+  const begin = (e, kind) => {
+    game = { kind, start: e.timeStamp, handlerAt: performance.now(), end: null, running: false };
+  };
+  window.addEventListener('pointerdown', (e) => {
+    if (isFloor() && !game && e.target?.id === 'pad') begin(e, 'floor');
+  }, { capture: true });
+  window.addEventListener('pointerup', (e) => {
+    if (isFloor() || game || e.pointerType !== 'touch') return;
+    if (!e.target?.closest?.('[data-testid="tap-pad"]')) return;
+    begin(e, 'ours');
+    const from = e.timeStamp;
+    let ticks = 0;
+    const id = setInterval(() => {
+      ticks += 1;
+      if (ticks === 51) {
+        clearInterval(id);
+        g.plain.push(performance.now() - from);
+      }
+    }, 100);
+  }, { capture: true });
+  const watch = () => {
+    new MutationObserver(() => {
+      if (!game) return;
+      const now = performance.now();
+      if (game.kind === 'floor') {
+        if (!document.getElementById('over')) return;
+      } else {
+        const text = document.querySelector('[data-testid="timer"]')?.textContent;
+        if (text !== '5.0') {
+          game.running = true;
+          return;
+        }
+        if (!game.running) return;
+      }
+      g.games.push({ kind: game.kind, took: now - game.start, inputDelay: game.handlerAt - game.start });
+      game = null;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+  if (document.body) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+}
