@@ -17,4 +17,14 @@ export class AsyncTaskHelper {
     const store = await this.services.preferences.open();
     void store.setBool(VOLUME_KEY, value);
   }
+
+  /** Opens a web address outside the app when the launcher can; says so on the console when it cannot. */
+  async launchUrlExternal(url: string): Promise<void> {
+    const launcher = this.services.urlLauncher;
+    if (await launcher.canLaunch(url)) {
+      await launcher.launch(url);
+    } else {
+      console.log('Something Wrong in url launch');
+    }
+  }
 }
