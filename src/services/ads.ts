@@ -90,7 +90,7 @@ class WebBanner implements BannerAd {
     text.className = 'ad-banner__text';
     const name = d.createElement('strong');
     name.textContent = 'Tapvanta';
-    text.append(name, ' \u2022 5, 10 or 15 seconds. How fast are you?');
+    text.append(name, ' \u2022 How fast can you tap?');
     el.append(tag, text);
     this.element = el;
     return el;
