@@ -29,8 +29,6 @@ export const config = {
   /** Advertising identifiers of the platform the app runs on (Android's on the web, which shows no real ads). */
   adMobAppId: onIos ? ads.iosAppId : ads.androidAppId,
   adMobBannerId: onIos ? ads.iosBannerId : ads.androidBannerId,
-  /** Each platform's pair, as set for this build. */
-  adMob: ads,
 } as const;
 
 /** Our own assets are public-domain dedications; their credit leads to the dedication itself. */
