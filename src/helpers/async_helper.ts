@@ -69,6 +69,16 @@ export class AsyncTaskHelper {
     });
     return cards;
   }
+
+  /** Opens a web address outside the app when the launcher can; says so on the console when it cannot. */
+  async launchUrlExternal(url: string): Promise<void> {
+    const launcher = this.services.urlLauncher;
+    if (await launcher.canLaunch(url)) {
+      await launcher.launch(url);
+    } else {
+      console.log('Something Wrong in url launch');
+    }
+  }
 }
 
 function abbreviate(text: string): string {

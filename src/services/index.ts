@@ -1,3 +1,5 @@
+import type { AdService } from './ads';
+import { WebAdService } from './ads';
 import type { LifecycleService } from './lifecycle';
 import { WebLifecycleService } from './lifecycle';
 import type { OrientationService } from './orientation';
@@ -9,6 +11,8 @@ import type { ShareService } from './share';
 import { WebShareService } from './share';
 import type { SoundService } from './sound';
 import { WebAudioSoundService } from './sound_web';
+import type { UrlLauncherService } from './url_launcher';
+import { WebUrlLauncher } from './url_launcher';
 import { soundUrl } from '../assets';
 
 /** Every device service the game uses; the composition root builds one set and hands it down. */
@@ -18,6 +22,8 @@ export interface Services {
   share: ShareService;
   lifecycle: LifecycleService;
   orientation: OrientationService;
+  ads: AdService;
+  urlLauncher: UrlLauncherService;
 }
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean };
@@ -35,16 +41,20 @@ export function createWebServices(): Services {
     share: new WebShareService(),
     lifecycle: new WebLifecycleService(),
     orientation: new WebOrientationService(),
+    ads: new WebAdService(),
+    urlLauncher: new WebUrlLauncher(),
   };
 }
 
 /** The phone's plugins are loaded only inside the native shell, so the web build does not carry them. */
 export async function createNativeServices(): Promise<Services> {
-  const [prefs, share, lifecycle, orientation] = await Promise.all([
+  const [prefs, share, lifecycle, orientation, ads, urlLauncher] = await Promise.all([
     import('./preferences_native'),
     import('./share_native'),
     import('./lifecycle_native'),
     import('./orientation_native'),
+    import('./ads_native'),
+    import('./url_launcher_native'),
   ]);
   return {
     preferences: new PreferenceStoreOpener(new prefs.CapacitorPreferenceBackend()),
@@ -53,6 +63,8 @@ export async function createNativeServices(): Promise<Services> {
     share: new share.CapacitorShareService(),
     lifecycle: new lifecycle.CapacitorLifecycleService(),
     orientation: new orientation.CapacitorOrientationService(),
+    ads: new ads.AdMobAdService(),
+    urlLauncher: new urlLauncher.CapacitorUrlLauncher(),
   };
 }
 

@@ -6,6 +6,7 @@ import type { ShareService, TextShare } from '../../src/services/share';
 import type { MusicPlayer, PlayOptions, SoundCache, SoundService } from '../../src/services/sound';
 import { MemoryHistory, NavigationStack } from '../../src/ui/navigator';
 import type { BuildContext, NavigatorApi, State } from '../../src/ui/state';
+import { FakeAds, FakeUrlLauncher } from './fakes_music';
 
 /** Raw stored texts in memory, with the same forms the web store keeps. */
 export class MemoryBackend implements PreferenceBackend {
@@ -120,6 +121,8 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
     share: shareFake,
     lifecycle: lifecycleFake,
     orientation: { lockPortrait: async () => {} },
+    ads: new FakeAds(),
+    urlLauncher: new FakeUrlLauncher(),
   };
 }
 
