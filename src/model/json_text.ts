@@ -20,8 +20,19 @@ export type JsonValue =
 const NUMBER_RE = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 const STRING_RE = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 const WS_RE = /[ \t\n\r]*/y;
+/** Any JSON string; in valid JSON, scanning from the left finds exactly its strings. */
+const STRINGS_RE = /"(?:[^"\\]|\\.)*"/g;
+/** Outside strings, a digit followed by a point or an exponent: a number that is not written as an integer. */
+const NON_INTEGER_RE = /[0-9][.eE]/;
 
 export function parseJsonText(text: string): JsonValue {
+  // Where no number is written with a fraction or an exponent, the native reader gives the same
+  // value several times faster; it also rejects exactly what is not JSON.
+  if (!NON_INTEGER_RE.test(text.replace(STRINGS_RE, '""'))) return JSON.parse(text) as JsonValue;
+  return parseStrict(text);
+}
+
+function parseStrict(text: string): JsonValue {
   let pos = 0;
 
   const fail = (what: string): never => {
