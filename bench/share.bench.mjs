@@ -83,7 +83,7 @@ export default async function (ctx) {
     const fs = summary(first);
     ctx.report({
       figure: 'SHARE SCORE first press → share request',
-      conditions: `${cond}, first press of ${LOADS} fresh loads (library loaded, fonts and picture inlined)`,
+      conditions: `${cond}, first press of ${LOADS} fresh loads (capture library fetched as the dialog opened; fonts and picture inlined on this press)`,
       median: fs.median,
       p95: null,
       max: fs.max,

@@ -1,5 +1,6 @@
+import { useEffect } from 'preact/hooks';
 import type { BoundaryKey } from '../ui/capture_boundary';
-import { CaptureBoundary } from '../ui/capture_boundary';
+import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
 import './game_over_dialog.css';
 
@@ -44,6 +45,9 @@ export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, 
   const ceiling = Math.ceil(view.rate);
   const { width, height } = cardSize(view.screenWidth, view.screenHeight);
   const summaryId = `game-over-summary-${boundaryKey.id}`;
+  useEffect(() => {
+    if (open) prepareBoundaryPainter();
+  }, [open]);
   // Read once by a screen reader when the dialog opens: the whole result in one sentence.
   const summary =
     `${view.lastScore} taps in ${view.seconds} seconds, ${ceiling} clicks per second.` +

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cardSize } from '../../src/screens/game_over_dialog';
 import { _PlayScreenTouchState } from '../../src/screens/play_screen_touch';
 import { FakePlayer, fakeServices, mount, settle } from './fakes';
 
@@ -144,5 +145,19 @@ describe('a finished game', () => {
     // The next tap starts the next game.
     state._incrementCounter(performance.now());
     expect(state.tapCount).toBe(1);
+  });
+});
+
+describe('the result card', () => {
+  it.each([
+    // 0.8 × 390 = 312, but the frame's 40 px margins leave 310
+    [390, 844, 310, 633],
+    [1000, 400, 800, 300],
+    [300, 300, 220, 225],
+    // 0.75 × 60 = 45 is more than the 24 px margins leave
+    [400, 60, 320, 12],
+    [393.3, 851.7, 313, 638],
+  ])('on a %d × %d screen is %d × %d', (w, h, cw, ch) => {
+    expect(cardSize(w, h)).toEqual({ width: cw, height: ch });
   });
 });
