@@ -1,5 +1,7 @@
 import type { AdService } from './ads';
 import { WebAdService } from './ads';
+import type { DocumentsService } from './documents';
+import { IndexedDbDocumentsService } from './documents';
 import type { LifecycleService } from './lifecycle';
 import { WebLifecycleService } from './lifecycle';
 import type { OrientationService } from './orientation';
@@ -24,6 +26,7 @@ export interface Services {
   orientation: OrientationService;
   ads: AdService;
   urlLauncher: UrlLauncherService;
+  documents: DocumentsService;
 }
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean };
@@ -35,26 +38,29 @@ export function isNativePlatform(): boolean {
 }
 
 export function createWebServices(): Services {
+  const documents = new IndexedDbDocumentsService();
   return {
     preferences: new PreferenceStoreOpener(new LocalStoragePreferenceBackend()),
     sound: new WebAudioSoundService(soundUrl),
-    share: new WebShareService(),
+    share: new WebShareService(navigator, undefined, documents),
     lifecycle: new WebLifecycleService(),
     orientation: new WebOrientationService(),
     ads: new WebAdService(),
     urlLauncher: new WebUrlLauncher(),
+    documents,
   };
 }
 
 /** The phone's plugins are loaded only inside the native shell, so the web build does not carry them. */
 export async function createNativeServices(): Promise<Services> {
-  const [prefs, share, lifecycle, orientation, ads, urlLauncher] = await Promise.all([
+  const [prefs, share, lifecycle, orientation, ads, urlLauncher, documents] = await Promise.all([
     import('./preferences_native'),
     import('./share_native'),
     import('./lifecycle_native'),
     import('./orientation_native'),
     import('./ads_native'),
     import('./url_launcher_native'),
+    import('./documents_native'),
   ]);
   return {
     preferences: new PreferenceStoreOpener(new prefs.CapacitorPreferenceBackend()),
@@ -65,6 +71,7 @@ export async function createNativeServices(): Promise<Services> {
     orientation: new orientation.CapacitorOrientationService(),
     ads: new ads.AdMobAdService(),
     urlLauncher: new urlLauncher.CapacitorUrlLauncher(),
+    documents: new documents.CapacitorDocumentsService(),
   };
 }
 
