@@ -8,6 +8,7 @@ import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
+import { Memo } from '../ui/memo';
 import { TapPad } from './tap_pad';
 
 export const HIT_SOUND = 'hit.wav';
@@ -235,46 +236,58 @@ export class _PlayScreenTouchState extends State {
     );
   }
 
+  // The chips and the two figures change at most ten times a second; the count and the pad change
+  // on every tap. Kept apart so a tap does not redraw the chips.
+  private readonly headMemo = new Memo();
+  private readonly onPadTap = (timeStamp: number) => this._incrementCounter(timeStamp);
+
+  private modesAndStats() {
+    return this.headMemo.get([this.selectedMode, this.highScore, this.timeLeft], () => (
+      <>
+        <div class="play-info__modes">
+          <span class="play-info__mode-label">MODE </span>
+          <ChipGroup label="Game length" class="play-info__chips">
+            {[0, 1, 2].map((i) => (
+              <ChoiceChip
+                key={i}
+                label={`${this.gameModes[i]} Sec`}
+                selected={i === this.selectedMode}
+                onSelect={() => void this.selectMode(i)}
+              />
+            ))}
+          </ChipGroup>
+        </div>
+        <div class="play-info__gap" />
+        <div class="play-info__stats">
+          <div class="play-info__stat">
+            <span class="play-info__label">HIGH SCORE</span>
+            <span class="play-info__value" data-testid="high-score">
+              {this.highScore}
+            </span>
+          </div>
+          <div class="play-info__stat">
+            <span class="play-info__label">TIMER (in Sec)</span>
+            <span class="play-info__value" data-testid="timer">
+              {this.timeLeft.toFixed(1)}
+            </span>
+          </div>
+        </div>
+      </>
+    ));
+  }
+
   build(context: BuildContext) {
     this.bgmPlayer = (context.argument as MusicPlayer | undefined) ?? null;
-    const modes = [0, 1, 2];
     return (
       <div class="screen play-screen">
         <div class="safe-area play-screen__body">
           <section class="play-info" style={{ flexGrow: 5 }}>
-            <div class="play-info__modes">
-              <span class="play-info__mode-label">MODE </span>
-              <ChipGroup label="Game length" class="play-info__chips">
-                {modes.map((i) => (
-                  <ChoiceChip
-                    key={i}
-                    label={`${this.gameModes[i]} Sec`}
-                    selected={i === this.selectedMode}
-                    onSelect={() => void this.selectMode(i)}
-                  />
-                ))}
-              </ChipGroup>
-            </div>
-            <div class="play-info__gap" />
-            <div class="play-info__stats">
-              <div class="play-info__stat">
-                <span class="play-info__label">HIGH SCORE</span>
-                <span class="play-info__value" data-testid="high-score">
-                  {this.highScore}
-                </span>
-              </div>
-              <div class="play-info__stat">
-                <span class="play-info__label">TIMER (in Sec)</span>
-                <span class="play-info__value" data-testid="timer">
-                  {this.timeLeft.toFixed(1)}
-                </span>
-              </div>
-            </div>
+            {this.modesAndStats()}
             <div class="play-info__count" data-testid="tap-count">
               {this.tapCount}
             </div>
           </section>
-          <TapPad toggle={this.padToggle} epoch={this.gamesFinished} onTap={(t) => this._incrementCounter(t)} />
+          <TapPad toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />
         </div>
         {this.resultDialog ? this._buildResultDialog(context, this.resultDialog) : null}
       </div>
