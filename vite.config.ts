@@ -1,9 +1,13 @@
 import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, foreignOrigin } from './build/csp.ts';
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
 
 const CONTENT_TYPES: Record<string, string> = { png: 'image/png', txt: 'text/plain; charset=utf-8' };
 
@@ -66,9 +70,32 @@ function contentSecurityPolicyOfTheBuild(): Plugin {
   };
 }
 
+/** A release sets the ad identifiers by environment; a mistyped one stops the build instead of shipping. */
+function checkAdSettings(): Plugin {
+  const app = /^ca-app-pub-\d{16}~\d{10}$/;
+  const unit = /^ca-app-pub-\d{16}\/\d{10}$/;
+  const forms: Record<string, [RegExp, string]> = {
+    VITE_ADMOB_APP_ID: [app, 'ca-app-pub-<16 digits>~<10 digits>'],
+    VITE_ADMOB_IOS_APP_ID: [app, 'ca-app-pub-<16 digits>~<10 digits>'],
+    VITE_ADMOB_BANNER_ID: [unit, 'ca-app-pub-<16 digits>/<10 digits>'],
+    VITE_ADMOB_IOS_BANNER_ID: [unit, 'ca-app-pub-<16 digits>/<10 digits>'],
+  };
+  return {
+    name: 'tapvanta-check-ad-settings',
+    config(_, { mode }) {
+      const env = loadEnv(mode, ROOT, 'VITE_ADMOB_');
+      for (const [name, [form, text]] of Object.entries(forms)) {
+        const value = env[name]?.trim();
+        if (value && !form.test(value)) throw new Error(`${name} is ${JSON.stringify(value)}, not of the form ${text}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   publicDir: false,
   plugins: [
+    checkAdSettings(),
     preact(),
     fixedAddressAssets({
       'favicon.png': 'assets/favicon.png',
@@ -121,6 +148,10 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
+    // The privacy policy is a page of its own, shipped with the game at a fixed address.
+    rollupOptions: {
+      input: { index: resolve(ROOT, 'index.html'), privacy: resolve(ROOT, 'privacy.html') },
+    },
     // Keep every asset a file of its own: the service worker caches them and the start bundle stays small.
     assetsInlineLimit: 0,
   },

@@ -122,20 +122,67 @@ async function checkMusicInBrowser() {
   try {
     const page = await browser.newPage();
     const b64 = readFileSync(join(ASSETS, 'bg.mp3')).toString('base64');
+    // What the game hears: Chromium's own decoder, at both usual output rates. The loop must be
+    // exactly the intended frames long, and its wrap (last sample into the first) must look and
+    // sound like any other moment of the piece: no jump, no click (a burst of high frequencies),
+    // no quiet gap.
     const res = await page.evaluate(async (data) => {
       const bin = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
       const out = {};
       for (const sr of [44100, 48000]) {
         const ctx = new OfflineAudioContext(2, 1, sr);
         const buf = await ctx.decodeAudioData(bin.buffer.slice(0));
-        out[sr] = buf.length;
+        const n = buf.length;
+        const chans = [buf.getChannelData(0), buf.getChannelData(1)];
+        const at = (c, i) => chans[c][((i % n) + n) % n];
+        const pct = (xs, p) => xs.sort((a, b) => a - b)[Math.floor(xs.length * p)];
+        const steps = [];
+        for (let c = 0; c < 2; c++) for (let i = 1; i < n; i += 5) steps.push(Math.abs(at(c, i) - at(c, i - 1)));
+        let seam = 0;
+        for (let c = 0; c < 2; c++) seam = Math.max(seam, Math.abs(at(c, 0) - at(c, n - 1)));
+        // A click is broadband: the high-frequency share (first-difference energy over energy) of a
+        // 5 ms window across the wrap, against windows all through the piece. (The wrap falls on a
+        // downbeat kick, whose attack is as sharp as every other kick's.)
+        const w = Math.round(sr * 0.005);
+        const hf = (from) => {
+          let e = 0;
+          let d = 0;
+          for (let c = 0; c < 2; c++)
+            for (let k = 0; k < w; k++) {
+              const a = at(c, from + k);
+              d += (at(c, from + k + 1) - a) ** 2;
+              e += a * a;
+            }
+          return d / (e + 1e-12);
+        };
+        const hfs = [];
+        for (let from = w; from < n - 2 * w; from += Math.floor(n / 3000)) hfs.push(hf(from));
+        const rms = (from, len) => {
+          let e = 0;
+          for (let k = 0; k < len; k++) e += at(0, from + k) ** 2 + at(1, from + k) ** 2;
+          return Math.sqrt(e / (2 * len));
+        };
+        const win = Math.round(sr * 0.05);
+        const levels = [];
+        for (let from = 0; from + win <= n; from += win) levels.push(rms(from, win));
+        out[sr] = {
+          length: n,
+          seam,
+          stepP99: pct(steps, 0.99),
+          seamHf: hf(n - Math.floor(w / 2)),
+          hfP99: pct(hfs, 0.99),
+          edgeLevel: Math.min(rms(0, win), rms(n - win, win)),
+          medianLevel: pct(levels, 0.5),
+        };
       }
       return out;
     }, b64);
-    for (const [sr, len] of Object.entries(res)) {
+    for (const [sr, r] of Object.entries(res)) {
       const want = LOOP_SECONDS * Number(sr);
-      const diffMs = ((len - want) / Number(sr)) * 1000;
-      check(`Chromium decodeAudioData length at ${sr} Hz`, Math.abs(diffMs) <= 3, `${len} frames, loop ${want}, difference ${diffMs.toFixed(2)} ms`);
+      check(`Chromium decodeAudioData length at ${sr} Hz`, r.length === want, `${r.length} frames, loop ${want}`);
+      check(`Chromium ${sr} Hz: wrap is an ordinary step`, r.seam <= r.stepP99, `jump ${r.seam.toFixed(4)} vs 99th percentile step ${r.stepP99.toFixed(4)}`);
+      check(`Chromium ${sr} Hz: no high-frequency burst at the wrap`, r.seamHf <= r.hfP99, `HF share ${r.seamHf.toFixed(4)} vs 99th percentile window ${r.hfP99.toFixed(4)}`);
+      check(`Chromium ${sr} Hz: no quiet gap at either end`, r.edgeLevel >= 0.25 * r.medianLevel, `50 ms RMS at the ends ${r.edgeLevel.toFixed(3)} vs median ${r.medianLevel.toFixed(3)}`);
     }
   } finally {
     await browser.close();

@@ -9,6 +9,7 @@ const steps = [
   ['make-images.mjs', 'backgrounds, app icon, favicon'],
   ['make-hit-sound.mjs', 'tap sound'],
   ['make-music.mjs', 'menu music loop'],
+  ['make-native-icons.mjs', 'launcher icons and splash screens of the phone apps'],
 ];
 
 const t0 = Date.now();

@@ -9,15 +9,59 @@ function setting(name: string, fallback: string): string {
   return value && value.trim() ? value.trim() : fallback;
 }
 
+type CapacitorGlobal = { getPlatform?: () => string };
+
+/** An ad unit belongs to one app, and the phones are two apps: the iOS build takes its own pair. */
+const onIos = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.getPlatform?.() === 'ios';
+
+const ads = {
+  androidAppId: setting('VITE_ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
+  androidBannerId: setting('VITE_ADMOB_BANNER_ID', 'ca-app-pub-3940256099942544/6300978111'),
+  iosAppId: setting('VITE_ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'),
+  iosBannerId: setting('VITE_ADMOB_IOS_BANNER_ID', 'ca-app-pub-3940256099942544/2934735716'),
+};
+
 export const config = {
   /** The game's page in the app store, sent in the invitation. */
   storePageUrl: setting('VITE_STORE_PAGE_URL', 'https://play.google.com/store/apps/details?id=app.tapvanta.game'),
-  /** The application's own privacy policy, shipped with the app. */
+  /** The application's own privacy policy; by default the page shipped with the build. */
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'privacy.html'),
-  /** Advertising: the ad service's public test identifiers until a release sets real ones. */
-  adMobAppId: setting('VITE_ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
-  adMobBannerId: setting('VITE_ADMOB_BANNER_ID', 'ca-app-pub-3940256099942544/6300978111'),
+  /** Advertising identifiers of the platform the app runs on (Android's on the web, which shows no real ads). */
+  adMobAppId: onIos ? ads.iosAppId : ads.androidAppId,
+  adMobBannerId: onIos ? ads.iosBannerId : ads.androidBannerId,
 } as const;
+
+/** Our own assets are public-domain dedications; their credit leads to the dedication itself. */
+const CC0_DEED = 'https://creativecommons.org/publicdomain/zero/1.0/';
+
+export interface Credit {
+  text: string;
+  url: string;
+}
+
+/**
+ * The attributions screen, in its order: music, background picture, privacy policy, icons, touch
+ * sound. Each names what assets/README.md records for the files it credits.
+ */
+export const credits = {
+  music: {
+    text: 'Music: \u201cTapvanta Menu Loop\u201d by Tapvanta developers, synthesised for Tapvanta by its own script (CC0 1.0)',
+    url: CC0_DEED,
+  },
+  photo: {
+    text: 'Background pictures: drawn for Tapvanta by Tapvanta developers with its own script (CC0 1.0)',
+    url: CC0_DEED,
+  },
+  privacy: { text: 'Privacy Policy', url: config.privacyPolicyUrl },
+  icons: {
+    text: 'Icons: Material Design Icons by Pictogrammers (Apache License 2.0); app icon by Tapvanta developers (CC0 1.0)',
+    url: 'https://pictogrammers.com/library/mdi/',
+  },
+  touchSound: {
+    text: 'Touch sound: synthesised for Tapvanta by Tapvanta developers with its own script (CC0 1.0)',
+    url: CC0_DEED,
+  },
+} as const satisfies Record<string, Credit>;
 
 /** The name of the user-interface library the game is built with, shown in the menu's footer. */
 export const UI_LIBRARY_NAME = 'Preact';

@@ -1,19 +1,87 @@
+import type { ComponentChildren } from 'preact';
+import { mdiArrowRight, mdiMusic } from '@mdi/js';
+import { IMAGES } from '../assets';
+import type { Credit } from '../config';
+import { credits } from '../config';
+import { AsyncTaskHelper } from '../helpers/async_helper';
+import type { Services } from '../services';
+import { Icon } from '../ui/icon';
 import type { BuildContext } from '../ui/state';
 import { StatelessScreen } from '../ui/state';
 import { TitleBar } from '../ui/title_bar';
+import './attributes.css';
 
-/** Credits of the assets and the privacy policy. */
+/** Credits of the assets and the privacy policy; every entry's text opens its page outside the app. */
 export class Attributes extends StatelessScreen {
   static readonly id = 'Attributes()';
 
   build(context: BuildContext) {
+    const { services } = context;
     return (
       <div class="screen attributes-screen">
         <div class="safe-area column">
           <TitleBar title="ATTRIBUTES & PRIVACY" onBack={() => context.navigator.back()} />
-          <div class="screen-body" style={{ backgroundImage: 'var(--bg2)' }} />
+          <div class="screen-body attributes-screen__body" style={{ backgroundImage: 'var(--bg2)' }}>
+            <ul class="credits">
+              <CreditRow credit={credits.music} services={services} trailing={<Icon path={mdiMusic} size={24} class="credit__trailing" />} />
+              <CreditRow credit={credits.photo} services={services} />
+              <CreditRow credit={credits.privacy} services={services} capitals />
+              <CreditRow
+                credit={credits.icons}
+                services={services}
+                trailing={<img class="credit__trailing" src={IMAGES['assets/images/icon.png']} width={48} height={48} alt="" />}
+              />
+              <CreditRow credit={credits.touchSound} services={services} />
+            </ul>
+          </div>
         </div>
       </div>
     );
   }
+}
+
+interface RowProps {
+  credit: Credit;
+  services: Services;
+  trailing?: ComponentChildren;
+  capitals?: boolean;
+}
+
+/** One entry: an arrow, the text (the only part that reacts), and an optional picture after it. */
+function CreditRow({ credit, services, trailing, capitals }: RowProps) {
+  const open = (e: MouseEvent) => {
+    // The address goes through the launcher's can-open check rather than the browser's own link handling.
+    e.preventDefault();
+    void new AsyncTaskHelper(services).launchUrlExternal(credit.url);
+  };
+  return (
+    <li class="credit">
+      <Icon path={mdiArrowRight} size={24} class="credit__arrow" />
+      <a
+        class={`credit__text ripple-host${capitals ? ' credit__text--capitals' : ''}`}
+        href={credit.url}
+        target="_blank"
+        rel="noopener noreferrer"
+        onClick={open}
+        onPointerDown={startRipple}
+      >
+        {credit.text}
+      </a>
+      {trailing}
+    </li>
+  );
+}
+
+/** The touch ripple: a circle that grows from the touch point and fades. */
+function startRipple(e: PointerEvent): void {
+  const host = e.currentTarget as HTMLElement;
+  const box = host.getBoundingClientRect();
+  const size = 2 * Math.hypot(box.width, box.height);
+  const ink = document.createElement('span');
+  ink.className = 'ripple';
+  ink.style.width = ink.style.height = `${size}px`;
+  ink.style.left = `${e.clientX - box.left - size / 2}px`;
+  ink.style.top = `${e.clientY - box.top - size / 2}px`;
+  ink.addEventListener('animationend', () => ink.remove());
+  host.append(ink);
 }

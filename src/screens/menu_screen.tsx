@@ -2,6 +2,8 @@ import { mdiHistory, mdiShareVariant, mdiVolumeHigh, mdiVolumeOff } from '@mdi/j
 import { config, UI_LIBRARY_NAME } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import type { Services } from '../services';
+import type { BannerAd } from '../services/ads';
+import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
 import { FadeTransition } from '../ui/fade';
@@ -14,6 +16,12 @@ import { PlayScreenTouch } from './play_screen_touch';
 import { Attributes } from './attributes';
 
 const PULSE_MS = 100;
+export const BGM_SOUND = 'bg.mp3';
+
+/** The ad service's answers are never looked at, and its failures must not reach the console. */
+function ignore(pending: Promise<unknown>): void {
+  pending.catch(() => {});
+}
 
 /** The first screen: title, PLAY, MUSIC, HISTORY, SHARE, the attributions link and the footer. */
 export class MenuScreen extends StatefulScreen {
@@ -25,12 +33,17 @@ export class MenuScreen extends StatefulScreen {
 }
 
 export class _MenuScreenState extends State {
-  bannerAd: unknown = null;
+  bannerAd: BannerAd | null = null;
   isVolumeEnabled = false;
   bgmPlayer: MusicPlayer | null = null;
   isAppActive = false;
   pulseController: RepeatingAnimation | null = null;
   private stopObservingLifecycle: (() => void) | null = null;
+  /** One loop request at most is under way, so two pieces can never both start. */
+  private loopPending = false;
+  /** What the last music request asked for: a start sets it, every stop clears it. */
+  private musicWanted = false;
+  private disposed = false;
 
   constructor(protected readonly services: Services) {
     super();
@@ -41,6 +54,14 @@ export class _MenuScreenState extends State {
     this.pulseController = new RepeatingAnimation(PULSE_MS);
     this.pulseController.repeatReverse();
     void this.getVolumeSetting();
+    try {
+      ignore(this.services.ads.initialize(config.adMobAppId));
+      const banner = this.createBannerAd();
+      ignore(banner.load());
+      this.bannerAd = banner;
+    } catch {
+      // The game does not depend on the banner in any way.
+    }
     this.stopObservingLifecycle = this.services.lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state));
     addPostFrameCallback(() => this.showBanner());
   }
@@ -72,19 +93,94 @@ export class _MenuScreenState extends State {
     else void this.stopPlayingBgmSound();
   }
 
-  /** Background music: arrives with the music itself. */
-  async startPlayingBgmSound(): Promise<void> {}
+  /**
+   * Starts the music when it is on and the app is in front: resumes the current player, or loops
+   * the piece from its start on a new one. A player that arrives when the music should no longer
+   * sound (switched off, the app left the front, the menu is gone) is stopped instead of kept.
+   */
+  async startPlayingBgmSound(): Promise<void> {
+    if (this.disposed || !this.isVolumeEnabled || !this.isAppActive) return;
+    this.musicWanted = true;
+    if (this.bgmPlayer) {
+      this.bgmPlayer.resume();
+      return;
+    }
+    if (this.loopPending) return;
+    this.loopPending = true;
+    let player: MusicPlayer;
+    try {
+      player = await this.services.sound.createCache().loop(BGM_SOUND);
+    } finally {
+      this.loopPending = false;
+    }
+    if (this.disposed || !this.musicWanted || !this.isVolumeEnabled || !this.isAppActive || this.bgmPlayer) {
+      player.pause();
+      player.release();
+      return;
+    }
+    this.bgmPlayer = player;
+  }
 
-  async stopPlayingBgmSound(): Promise<void> {}
+  /**
+   * Pauses and forgets the player; the next start begins the piece again on a new one. The old
+   * player is released as well: a play screen that still holds it only sends it volume changes,
+   * which a released player ignores.
+   */
+  async stopPlayingBgmSound(): Promise<void> {
+    this.musicWanted = false;
+    const player = this.bgmPlayer;
+    if (!player) return;
+    this.bgmPlayer = null;
+    player.pause();
+    player.release();
+  }
 
-  didChangeAppLifecycleState(_state: AppLifecycleState): void {}
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    // The menu lives for the whole run; should it ever be torn down, late events change nothing.
+    if (this.disposed) return;
+    console.log(`currentstate  : ${state}`);
+    switch (state) {
+      case 'paused':
+        console.log('pausing........');
+        this.isAppActive = false;
+        void this.stopPlayingBgmSound();
+        break;
+      case 'resumed':
+        console.log('resuming........');
+        this.isAppActive = true;
+        void this.startPlayingBgmSound();
+        break;
+      case 'detached':
+        console.log('Im detached');
+        void this.stopPlayingBgmSound();
+        break;
+      case 'inactive':
+        console.log('in inactive');
+        void this.stopPlayingBgmSound();
+        break;
+    }
+  }
 
-  showBanner(): void {}
+  /** The one banner of the run, 320 × 50. */
+  createBannerAd(): BannerAd {
+    return this.services.ads.createBanner(config.adMobBannerId, STANDARD_BANNER);
+  }
+
+  showBanner(): void {
+    if (!this.bannerAd) return;
+    try {
+      ignore(this.bannerAd.show({ anchor: 'bottom', horizontalOffset: 0, verticalOffset: 0 }));
+    } catch {
+      // Nothing is shown; nothing else changes.
+    }
+  }
 
   dispose(): void {
     console.log('disposing........');
+    this.disposed = true;
     this.pulseController?.dispose();
     this.bgmPlayer?.release();
+    this.bgmPlayer = null;
     this.stopObservingLifecycle?.();
   }
 

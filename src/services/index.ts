@@ -1,3 +1,7 @@
+import type { AdService } from './ads';
+import { WebAdService } from './ads';
+import type { DocumentsService } from './documents';
+import { IndexedDbDocumentsService } from './documents';
 import type { LifecycleService } from './lifecycle';
 import { WebLifecycleService } from './lifecycle';
 import type { OrientationService } from './orientation';
@@ -9,6 +13,8 @@ import type { ShareService } from './share';
 import { WebShareService } from './share';
 import type { SoundService } from './sound';
 import { WebAudioSoundService } from './sound_web';
+import type { UrlLauncherService } from './url_launcher';
+import { WebUrlLauncher } from './url_launcher';
 import { soundUrl } from '../assets';
 
 /** Every device service the game uses; the composition root builds one set and hands it down. */
@@ -18,6 +24,9 @@ export interface Services {
   share: ShareService;
   lifecycle: LifecycleService;
   orientation: OrientationService;
+  ads: AdService;
+  urlLauncher: UrlLauncherService;
+  documents: DocumentsService;
 }
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean };
@@ -29,22 +38,29 @@ export function isNativePlatform(): boolean {
 }
 
 export function createWebServices(): Services {
+  const documents = new IndexedDbDocumentsService();
   return {
     preferences: new PreferenceStoreOpener(new LocalStoragePreferenceBackend()),
     sound: new WebAudioSoundService(soundUrl),
-    share: new WebShareService(),
+    share: new WebShareService(navigator, undefined, documents),
     lifecycle: new WebLifecycleService(),
     orientation: new WebOrientationService(),
+    ads: new WebAdService(),
+    urlLauncher: new WebUrlLauncher(),
+    documents,
   };
 }
 
 /** The phone's plugins are loaded only inside the native shell, so the web build does not carry them. */
 export async function createNativeServices(): Promise<Services> {
-  const [prefs, share, lifecycle, orientation] = await Promise.all([
+  const [prefs, share, lifecycle, orientation, ads, urlLauncher, documents] = await Promise.all([
     import('./preferences_native'),
     import('./share_native'),
     import('./lifecycle_native'),
     import('./orientation_native'),
+    import('./ads_native'),
+    import('./url_launcher_native'),
+    import('./documents_native'),
   ]);
   return {
     preferences: new PreferenceStoreOpener(new prefs.CapacitorPreferenceBackend()),
@@ -53,6 +69,9 @@ export async function createNativeServices(): Promise<Services> {
     share: new share.CapacitorShareService(),
     lifecycle: new lifecycle.CapacitorLifecycleService(),
     orientation: new orientation.CapacitorOrientationService(),
+    ads: new ads.AdMobAdService(),
+    urlLauncher: new urlLauncher.CapacitorUrlLauncher(),
+    documents: new documents.CapacitorDocumentsService(),
   };
 }
 

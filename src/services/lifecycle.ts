@@ -29,9 +29,11 @@ export class WebLifecycleService implements LifecycleService {
     win.addEventListener('focus', () => {
       if (doc.visibilityState === 'visible') this.set('resumed');
     });
-    win.addEventListener('pagehide', (e) => this.set(e.persisted ? 'paused' : 'detached'));
+    // Leaving the page detaches it, whether or not the browser keeps it for the back button;
+    // a kept page that is shown again is resumed.
+    win.addEventListener('pagehide', () => this.set('detached'));
     win.addEventListener('pageshow', (e) => {
-      if (e.persisted) this.set('resumed');
+      if (e.persisted && doc.visibilityState === 'visible') this.set('resumed');
     });
   }
 

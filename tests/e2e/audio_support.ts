@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+
+export interface LoopStart {
+  /** Offset into the piece at which the source started, in seconds. */
+  offset: number;
+  /** Length of the buffer, in seconds. */
+  duration: number;
+  stopped: boolean;
+}
+
+export interface AudioView {
+  states: AudioContextState[];
+  times: number[];
+  loops: LoopStart[];
+}
+
+/**
+ * Watches the page's own Web Audio graph: every context, and every looping source started or
+ * stopped. With `gesturePolicy`, contexts also behave as phone browsers make them (this machine's
+ * headless Chromium lets audio start without a gesture): suspended when made, and a resume only
+ * takes effect during a user activation, as it would after a real touch.
+ */
+export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Promise<void> {
+  await page.addInitScript((policy: boolean) => {
+    const w = window as unknown as { __audio: { contexts: AudioContext[]; loops: Array<Record<string, unknown>> } };
+    w.__audio = { contexts: [], loops: [] };
+    const Original = window.AudioContext;
+    const originalResume = Original.prototype.resume;
+    class WatchedAudioContext extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        w.__audio.contexts.push(this);
+        // Also said on the console, so a test can follow it without evaluating in the page (which
+        // counts as a user activation).
+        this.addEventListener('statechange', () => console.log(`audio-watch: ${this.state}`));
+        if (policy) {
+          void Original.prototype.suspend.call(this);
+          const waiting: Array<() => void> = [];
+          this.addEventListener('statechange', () => {
+            if (this.state === 'running') waiting.splice(0).forEach((done) => done());
+          });
+          this.resume = () => {
+            if (navigator.userActivation.isActive) return originalResume.call(this);
+            // Not allowed yet: the promise waits for a later, allowed start.
+            return new Promise<void>((done) => waiting.push(done));
+          };
+        }
+      }
+    }
+    window.AudioContext = WatchedAudioContext;
+    const start = AudioBufferSourceNode.prototype.start;
+    const stop = AudioBufferSourceNode.prototype.stop;
+    const records = new WeakMap<AudioBufferSourceNode, Record<string, unknown>>();
+    AudioBufferSourceNode.prototype.start = function (when?: number, offset?: number, duration?: number) {
+      if (this.loop) {
+        const record = { offset: offset ?? 0, duration: this.buffer?.duration ?? 0, stopped: false };
+        records.set(this, record);
+        w.__audio.loops.push(record);
+        console.log(`audio-watch: loop start at ${record.offset}`);
+      }
+      return start.call(this, when, offset, duration);
+    };
+    AudioBufferSourceNode.prototype.stop = function (when?: number) {
+      const record = records.get(this);
+      if (record) record.stopped = true;
+      return stop.call(this, when);
+    };
+  }, gesturePolicy);
+}
+
+export async function audio(page: Page): Promise<AudioView> {
+  return page.evaluate(() => {
+    const a = (window as unknown as { __audio: { contexts: AudioContext[]; loops: LoopStart[] } }).__audio;
+    return {
+      states: a.contexts.map((c) => c.state),
+      times: a.contexts.map((c) => c.currentTime),
+      loops: a.loops.map((l) => ({ ...l })),
+    };
+  });
+}
+
+/** Loops that are sounding now: started and not stopped. */
+export function sounding(view: AudioView): LoopStart[] {
+  return view.loops.filter((l) => !l.stopped);
+}
+
+/** True when the audio clock moves: the context is running, not merely scheduled. */
+export async function clockMoves(page: Page): Promise<boolean> {
+  const before = (await audio(page)).times[0] ?? 0;
+  await page.waitForTimeout(150);
+  const after = (await audio(page)).times[0] ?? 0;
+  return after > before;
+}
+
+/**
+ * Hides or shows the page as switching tabs or locking the phone does. Headless Chromium has no
+ * window to hide, so the page's visibility is set and its visibilitychange sent, as the browser would.
+ */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
