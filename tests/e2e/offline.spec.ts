@@ -53,6 +53,13 @@ test('after one visit the game starts, draws its fonts and pictures and plays wi
   await expect(page.getByTestId('tap-count')).toHaveText('7');
   await expect(page.getByTestId('timer')).toHaveText('5.0', { timeout: 8000 });
   await expect(page.getByTestId('high-score')).toHaveText('7');
+  const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId('game-over-score')).toHaveText('7');
+  // Touches aim at where the buttons settle, after the opening transition.
+  await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+  await expect(dialog).toBeHidden();
 
   const fonts = await page.evaluate(async () => {
     await document.fonts.ready;

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, recordShares } from './support';
+import { Touch, centre, recordFileShares, sharedFiles } from './support';
 
 /** Every refusal of the content security policy, from the first line of the page on. */
 async function recordViolations(page: Page): Promise<{ read(): Promise<string[]>; clear(sofar?: RegExp): Promise<void> }> {
@@ -34,7 +34,7 @@ async function recordViolations(page: Page): Promise<{ read(): Promise<string[]>
 
 test('the page carries a policy without inline script or eval, and the game breaks none of it', async ({ page }) => {
   const violations = await recordViolations(page);
-  await recordShares(page);
+  await recordFileShares(page);
   await page.goto('/');
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(meta).toMatch(/(^|; )script-src 'self'(;|$)/);
@@ -74,6 +74,17 @@ test('the page carries a policy without inline script or eval, and the game brea
   for (let i = 0; i < 5; i++) await touch.tap(x, y);
   await touch.tapCentre(page.getByRole('radio', { name: '10 Sec' }));
   await expect(page.getByTestId('timer')).toHaveText('5.0', { timeout: 8000 });
+  // The result dialog, and its picture: drawn through an SVG image onto a canvas, under the policy.
+  const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+  await expect(dialog).toBeVisible();
+  await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+  await expect.poll(() => sharedFiles(page).then((f) => f.length), { timeout: 10_000 }).toBe(1);
+  const [picture] = await sharedFiles(page);
+  const card = (await dialog.getByTestId('game-over-card').boundingBox())!;
+  expect(picture).toMatchObject({ type: 'image/png', width: Math.round(card.width * 3), height: Math.round(card.height * 3) });
+  await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+  await expect(dialog).toBeHidden();
   await touch.tapCentre(page.getByRole('radio', { name: '15 Sec' }));
   await expect(page.getByTestId('timer')).toHaveText('15.0');
   expect(await violations.read()).toEqual([]);
