@@ -60,11 +60,12 @@ test.describe('accessibility', () => {
     await expect(page.getByTestId('tap-count')).toHaveText('3');
     await expectNoAxeViolations(page);
     await expect(page.getByTestId('timer')).toHaveText('5.0', { timeout: 8000 });
-    // The result dialog comes over the screen (its own checks are with the dialog's tests).
     const dialog = page.getByRole('alertdialog', { name: 'Game over' });
     await expect(dialog).toBeVisible();
     // Touches aim at where the buttons settle, after the opening transition.
     await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await expectNoAxeViolations(page);
+    expect(await smallTargets(page)).toEqual([]);
     await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
     await expect(dialog).toBeHidden();
     await expectNoAxeViolations(page);
