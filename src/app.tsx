@@ -2,9 +2,9 @@ import { Component } from 'preact';
 import type { Services } from './services';
 import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
+import { LazyScreen } from './ui/lazy_screen';
 import { Attributes } from './screens/attributes';
 import { MenuScreen } from './screens/menu_screen';
-import { PlayHistory } from './screens/play_history';
 import { PlayScreenTouch } from './screens/play_screen_touch';
 
 /** The named screens, in this order; names are matched as whole strings. */
@@ -12,7 +12,8 @@ export function createRoutes(): RouteTable {
   return {
     [MenuScreen.id]: () => new MenuScreen(),
     [PlayScreenTouch.id]: () => new PlayScreenTouch(),
-    PlayScreenSwipe: () => new PlayHistory(),
+    // Loaded when first opened: the history and its list stay out of the start bundle.
+    PlayScreenSwipe: () => new LazyScreen(() => import('./screens/play_history').then((m) => new m.PlayHistory())),
     [Attributes.id]: () => new Attributes(),
   };
 }
