@@ -1,9 +1,14 @@
 import { NonIntegerNumber, parseJsonText } from '../model/json_text';
 import { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services';
+import type { BoundaryKey, BoundaryPainter } from '../ui/capture_boundary';
+import { paintBoundaryPng } from '../ui/capture_boundary';
 
 const VOLUME_KEY = 'volumeEnabled';
 const SCORE_LIST_KEY = 'scoreList';
+const SHARE_TITLE = 'Share Your Scorecard';
+/** Picture pixels per CSS pixel, whatever the display's density. */
+const SHARE_PIXEL_RATIO = 3.0;
 
 type Log = (line: string) => void;
 
@@ -13,7 +18,25 @@ export class AsyncTaskHelper {
     private readonly services: Services,
     private readonly log: Log = (line) => console.warn(line),
     private readonly now: () => number = Date.now,
+    private readonly paint: BoundaryPainter = paintBoundaryPng,
   ) {}
+
+  /**
+   * Shares a picture of the displayed boundary: drawn to PNG at three pixels per CSS pixel, written
+   * to the documents directory as `<milliseconds>.png`, handed to the share sheet. Never rejects:
+   * a failure anywhere is one console line and nothing else.
+   */
+  async shareChallenge(key: BoundaryKey): Promise<void> {
+    try {
+      const bytes = await this.paint(key, SHARE_PIXEL_RATIO);
+      const dir = await this.services.documents.directoryPath();
+      const path = `${dir}/${Math.floor(this.now())}.png`;
+      await this.services.documents.writeFile(path, bytes);
+      await this.services.share.shareFile({ path, mimeType: 'image/png', panelTitle: SHARE_TITLE, subject: SHARE_TITLE });
+    } catch (err) {
+      this.log(`EXCEPTION : ${failureText(err)}`);
+    }
+  }
 
   /** The stored music and tap-sound setting; false when none is stored. */
   async getVolumeSetting(): Promise<boolean> {
@@ -69,6 +92,14 @@ export class AsyncTaskHelper {
     });
     return cards;
   }
+}
+
+function failureText(err: unknown): string {
+  if (err instanceof Error) {
+    const generic = !err.name || err.name === 'Error';
+    return generic ? err.message || 'Error' : `${err.name}: ${err.message}`;
+  }
+  return String(err);
 }
 
 function abbreviate(text: string): string {

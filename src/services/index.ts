@@ -1,3 +1,5 @@
+import type { DocumentsService } from './documents';
+import { IndexedDbDocumentsService } from './documents';
 import type { LifecycleService } from './lifecycle';
 import { WebLifecycleService } from './lifecycle';
 import type { OrientationService } from './orientation';
@@ -18,6 +20,7 @@ export interface Services {
   share: ShareService;
   lifecycle: LifecycleService;
   orientation: OrientationService;
+  documents: DocumentsService;
 }
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean };
@@ -29,22 +32,25 @@ export function isNativePlatform(): boolean {
 }
 
 export function createWebServices(): Services {
+  const documents = new IndexedDbDocumentsService();
   return {
     preferences: new PreferenceStoreOpener(new LocalStoragePreferenceBackend()),
     sound: new WebAudioSoundService(soundUrl),
-    share: new WebShareService(),
+    share: new WebShareService(navigator, undefined, documents),
     lifecycle: new WebLifecycleService(),
     orientation: new WebOrientationService(),
+    documents,
   };
 }
 
 /** The phone's plugins are loaded only inside the native shell, so the web build does not carry them. */
 export async function createNativeServices(): Promise<Services> {
-  const [prefs, share, lifecycle, orientation] = await Promise.all([
+  const [prefs, share, lifecycle, orientation, documents] = await Promise.all([
     import('./preferences_native'),
     import('./share_native'),
     import('./lifecycle_native'),
     import('./orientation_native'),
+    import('./documents_native'),
   ]);
   return {
     preferences: new PreferenceStoreOpener(new prefs.CapacitorPreferenceBackend()),
@@ -53,6 +59,7 @@ export async function createNativeServices(): Promise<Services> {
     share: new share.CapacitorShareService(),
     lifecycle: new lifecycle.CapacitorLifecycleService(),
     orientation: new orientation.CapacitorOrientationService(),
+    documents: new documents.CapacitorDocumentsService(),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { DocumentsReader } from './documents';
 import { errorText } from './preferences';
 
 export interface TextShare {
@@ -8,18 +9,71 @@ export interface TextShare {
   subject: string;
 }
 
+export interface FileShare {
+  /** A file in the documents directory, as `DocumentsService` names it. */
+  path: string;
+  /** MIME type of the file, e.g. image/png. */
+  mimeType: string;
+  panelTitle: string;
+  subject: string;
+}
+
 export interface ShareService {
   shareText(request: TextShare): Promise<void>;
+  /**
+   * Hands one file to the share sheet. Rejects when the request cannot be made; the player
+   * closing the sheet is no failure.
+   */
+  shareFile(request: FileShare): Promise<void>;
 }
 
 type Log = (line: string) => void;
 
-/** Web Share where the browser has a share sheet; otherwise the text goes to the clipboard. */
+/** Saves a file through the browser's download, for browsers that cannot share files. */
+export function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken the bytes long before this.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * Web Share where the browser has a share sheet. Text goes to the clipboard where there is none;
+ * a file the browser cannot share is downloaded instead, so the picture still reaches the player.
+ */
 export class WebShareService implements ShareService {
   constructor(
     private readonly nav: Navigator = navigator,
     private readonly log: Log = (line) => console.info(line),
+    private readonly files: DocumentsReader | null = null,
+    private readonly download: (file: File) => void = downloadFile,
   ) {}
+
+  async shareFile(request: FileShare): Promise<void> {
+    if (!this.files) throw new Error('share: no documents store to read the file from');
+    const bytes = await this.files.readFile(request.path);
+    const name = request.path.slice(request.path.lastIndexOf('/') + 1);
+    const file = new File([bytes as BlobPart], name, { type: request.mimeType });
+    const data: ShareData = { files: [file], title: request.subject };
+    if (typeof this.nav.share === 'function' && typeof this.nav.canShare === 'function' && this.nav.canShare({ files: [file] })) {
+      try {
+        await this.nav.share(data);
+      } catch (err) {
+        if (isDismissal(err)) return;
+        throw err;
+      }
+      return;
+    }
+    this.download(file);
+    this.log(`share: this browser cannot share files; ${name} was downloaded instead`);
+  }
 
   async shareText(request: TextShare): Promise<void> {
     if (typeof this.nav.share === 'function') {
@@ -28,8 +82,7 @@ export class WebShareService implements ShareService {
       try {
         await this.nav.share(data);
       } catch (err) {
-        // The player closing the sheet is no failure.
-        if (!(err instanceof DOMException && err.name === 'AbortError')) {
+        if (!isDismissal(err)) {
           this.log(`share: the share sheet failed: ${errorText(err)}`);
         }
       }
@@ -42,4 +95,9 @@ export class WebShareService implements ShareService {
       this.log(`share: this browser has no share sheet and the clipboard refused the text: ${errorText(err)}`);
     }
   }
+}
+
+/** The player closing the share sheet: an outcome, not a failure. */
+function isDismissal(err: unknown): boolean {
+  return err instanceof DOMException && err.name === 'AbortError';
 }

@@ -2,10 +2,11 @@ import type { Services } from '../../src/services';
 import type { AppLifecycleState, LifecycleService } from '../../src/services/lifecycle';
 import type { PreferenceBackend } from '../../src/services/preferences';
 import { PreferenceStoreOpener } from '../../src/services/preferences';
-import type { ShareService, TextShare } from '../../src/services/share';
+import type { FileShare, ShareService, TextShare } from '../../src/services/share';
 import type { MusicPlayer, PlayOptions, SoundCache, SoundService } from '../../src/services/sound';
 import { MemoryHistory, NavigationStack } from '../../src/ui/navigator';
 import type { BuildContext, NavigatorApi, State } from '../../src/ui/state';
+import { FakeDocuments } from './documents_fakes';
 
 /** Raw stored texts in memory, with the same forms the web store keeps. */
 export class MemoryBackend implements PreferenceBackend {
@@ -70,8 +71,15 @@ export class FakeSoundService implements SoundService {
 
 export class FakeShare implements ShareService {
   texts: TextShare[] = [];
+  files: FileShare[] = [];
+  /** When set, shareFile rejects with this text. */
+  failFiles: string | null = null;
   async shareText(request: TextShare): Promise<void> {
     this.texts.push(request);
+  }
+  async shareFile(request: FileShare): Promise<void> {
+    if (this.failFiles) throw new Error(this.failFiles);
+    this.files.push(request);
   }
 }
 
@@ -100,6 +108,7 @@ export interface FakeServices extends Services {
   soundFake: FakeSoundService;
   shareFake: FakeShare;
   lifecycleFake: FakeLifecycle;
+  documentsFake: FakeDocuments;
   logs: string[];
 }
 
@@ -109,17 +118,20 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
   const soundFake = new FakeSoundService();
   const shareFake = new FakeShare();
   const lifecycleFake = new FakeLifecycle();
+  const documentsFake = new FakeDocuments();
   return {
     backend,
     logs,
     soundFake,
     shareFake,
     lifecycleFake,
+    documentsFake,
     preferences: new PreferenceStoreOpener(backend, (line) => logs.push(line)),
     sound: soundFake,
     share: shareFake,
     lifecycle: lifecycleFake,
     orientation: { lockPortrait: async () => {} },
+    documents: documentsFake,
   };
 }
 

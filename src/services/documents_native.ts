@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { DocumentsService } from './documents';
+
+/**
+ * The app's own documents directory. On Android that is the private files directory
+ * (`Directory.Data`, which the FileProvider exposes as files-path, so the share sheet can hand
+ * pictures on without any storage permission); on iOS it is the app's Documents folder.
+ */
+export class CapacitorDocumentsService implements DocumentsService {
+  private dir: Promise<string> | null = null;
+
+  constructor(private readonly directory: Directory = Capacitor.getPlatform() === 'android' ? Directory.Data : Directory.Documents) {}
+
+  directoryPath(): Promise<string> {
+    if (!this.dir) {
+      this.dir = Filesystem.getUri({ directory: this.directory, path: '' }).then(({ uri }) => uri.replace(/\/+$/, ''));
+      this.dir.catch(() => {
+        this.dir = null;
+      });
+    }
+    return this.dir;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const dir = await this.directoryPath();
+    // Inside our directory the plugin is given the directory and the relative name; any other
+    // path is a full file URI, which it takes without one.
+    const inside = path.startsWith(`${dir}/`);
+    await Filesystem.writeFile({
+      path: inside ? path.slice(dir.length + 1) : path,
+      directory: inside ? this.directory : undefined,
+      data: toBase64(bytes),
+      recursive: true,
+    });
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}

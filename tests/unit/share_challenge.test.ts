@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AsyncTaskHelper } from '../../src/helpers/async_helper';
+import { WebShareService } from '../../src/services/share';
+import type { BoundaryPainter } from '../../src/ui/capture_boundary';
+import { BoundaryKey } from '../../src/ui/capture_boundary';
+import { FakeDocuments } from './documents_fakes';
+import { fakeServices } from './fakes';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+function setup(painter?: BoundaryPainter, now = () => 1766400000123.9) {
+  const services = fakeServices();
+  const logs: string[] = [];
+  const paint = vi.fn<BoundaryPainter>(painter ?? (async () => PNG));
+  const make = () => new AsyncTaskHelper(services, (line) => logs.push(line), now, paint);
+  return { services, logs, paint, make };
+}
+
+describe('shareChallenge', () => {
+  it('draws at 3 pixels per CSS pixel, writes <ms>.png in the documents directory and shares that path', async () => {
+    const { services, logs, paint, make } = setup();
+    const key = new BoundaryKey();
+    await make().shareChallenge(key);
+    expect(paint).toHaveBeenCalledWith(key, 3);
+    expect([...services.documentsFake.files.keys()]).toEqual(['/docs/1766400000123.png']);
+    expect(services.documentsFake.files.get('/docs/1766400000123.png')).toEqual(PNG);
+    expect(services.shareFake.files).toEqual([
+      { path: '/docs/1766400000123.png', mimeType: 'image/png', panelTitle: 'Share Your Scorecard', subject: 'Share Your Scorecard' },
+    ]);
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['the capture fails', (s: ReturnType<typeof setup>) => s.paint.mockRejectedValue(new Error('capture broke')), 'capture broke', false],
+    ['there is no documents directory', (s: ReturnType<typeof setup>) => (s.services.documentsFake.fail.dir = 'no dir'), 'no dir', false],
+    ['the file cannot be written', (s: ReturnType<typeof setup>) => (s.services.documentsFake.fail.write = 'disk full'), 'disk full', false],
+    ['the share request cannot be started', (s: ReturnType<typeof setup>) => (s.services.shareFake.failFiles = 'no sheet'), 'no sheet', true],
+  ])('prints one "EXCEPTION : " line and completes normally when %s', async (_, arrange, text, fileKept) => {
+    const s = setup();
+    arrange(s);
+    await expect(s.make().shareChallenge(new BoundaryKey())).resolves.toBeUndefined();
+    expect(s.logs).toEqual([`EXCEPTION : ${text}`]);
+    expect(s.services.shareFake.files).toEqual([]);
+    // A failed share request leaves the written picture in place.
+    expect(s.services.documentsFake.files.size).toBe(fileKept ? 1 : 0);
+  });
+
+  it('fails with one line for a key attached to nothing displayed, with the real painter', async () => {
+    const services = fakeServices();
+    const logs: string[] = [];
+    await new AsyncTaskHelper(services, (l) => logs.push(l)).shareChallenge(new BoundaryKey());
+    expect(logs).toEqual(['EXCEPTION : the capture boundary is not displayed']);
+    expect(services.documentsFake.files.size).toBe(0);
+  });
+
+  it('names a DOM failure by its kind', async () => {
+    const s = setup(async () => {
+      throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    });
+    await s.make().shareChallenge(new BoundaryKey());
+    expect(s.logs).toEqual(['EXCEPTION : NotAllowedError: Must be handling a user gesture']);
+  });
+
+  it('gives two shares in the same millisecond one name: the later picture replaces the earlier', async () => {
+    let n = 0;
+    const s = setup(async () => new Uint8Array([...PNG, ++n]));
+    const key = new BoundaryKey();
+    await Promise.all([s.make().shareChallenge(key), s.make().shareChallenge(key)]);
+    expect(s.services.shareFake.files.map((f) => f.path)).toEqual(['/docs/1766400000123.png', '/docs/1766400000123.png']);
+    expect(s.services.documentsFake.files.get('/docs/1766400000123.png')?.at(-1)).toBe(2);
+  });
+});
+
+describe('the web file share', () => {
+  async function web(nav: Partial<Navigator>) {
+    const docs = new FakeDocuments('/DOCUMENTS');
+    await docs.writeFile('/DOCUMENTS/42.png', PNG);
+    const logs: string[] = [];
+    const download = vi.fn<(file: File) => void>();
+    const service = new WebShareService(nav as Navigator, (l) => logs.push(l), docs, download);
+    const request = { path: '/DOCUMENTS/42.png', mimeType: 'image/png', panelTitle: 'Share Your Scorecard', subject: 'Share Your Scorecard' };
+    return { service, logs, download, request };
+  }
+
+  it('shares the stored bytes as a PNG file with the title, where the browser can share files', async () => {
+    const share = vi.fn(async (_: ShareData) => {});
+    const { service, logs, download, request } = await web({ share, canShare: () => true });
+    await service.shareFile(request);
+    expect(share).toHaveBeenCalledTimes(1);
+    const data = share.mock.calls[0][0];
+    expect(data.title).toBe('Share Your Scorecard');
+    const file = data.files![0];
+    expect([file.name, file.type]).toEqual(['42.png', 'image/png']);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(PNG);
+    expect(download).not.toHaveBeenCalled();
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    ['there is no canShare', { share: async () => {} }],
+    ['canShare refuses files', { share: async () => {}, canShare: () => false }],
+    ['there is no share sheet at all', {}],
+  ])('downloads the file instead, with a diagnostic line, where %s', async (_, nav) => {
+    const { service, logs, download, request } = await web(nav);
+    await service.shareFile(request);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(download.mock.calls[0][0].name).toBe('42.png');
+    expect(logs).toEqual(['share: this browser cannot share files; 42.png was downloaded instead']);
+  });
+
+  it('takes the player closing the sheet as no failure, and passes other refusals on', async () => {
+    const closed = await web({ canShare: () => true, share: async () => Promise.reject(new DOMException('Share canceled', 'AbortError')) });
+    await expect(closed.service.shareFile(closed.request)).resolves.toBeUndefined();
+    const refused = await web({ canShare: () => true, share: async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) });
+    await expect(refused.service.shareFile(refused.request)).rejects.toThrow('no gesture');
+  });
+
+  it('rejects for a path that holds no file', async () => {
+    const { service, request } = await web({ canShare: () => true, share: async () => {} });
+    await expect(service.shareFile({ ...request, path: '/DOCUMENTS/1.png' })).rejects.toThrow('no such file');
+  });
+});
