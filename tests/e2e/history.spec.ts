@@ -217,7 +217,7 @@ test.describe('history screen', () => {
     // Number and word of a line stand on one baseline: their text bottoms differ only by descent.
     const baseline = await card.locator('.score-tile__n30').evaluate((num) => {
       const word = num.nextElementSibling as HTMLElement;
-      const probe = (el: HTMLElement) => {
+      const probe = (el: Element) => {
         const mark = document.createElement('span');
         mark.style.cssText = 'display:inline-block;width:0;height:0;vertical-align:baseline';
         el.appendChild(mark);
@@ -306,12 +306,98 @@ test.describe('history screen', () => {
     ];
     for (const control of controls) {
       const box = (await control.boundingBox())!;
-      expect(box.width, await control.textContent()).toBeGreaterThanOrEqual(48);
-      expect(box.height, await control.textContent()).toBeGreaterThanOrEqual(48);
+      const name = (await control.getAttribute('aria-label')) ?? (await control.textContent()) ?? '';
+      expect(box.width, name).toBeGreaterThanOrEqual(48);
+      expect(box.height, name).toBeGreaterThanOrEqual(48);
     }
     await page.keyboard.press('Escape');
     const names = await page.getByRole('button', { name: /^SHARE / }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(new Set(names).size).toBe(names.length);
+  });
+
+  test('SHARE shares a PNG of exactly that card, three pixels per CSS pixel, one per press', async ({ page }) => {
+    // The machine has no share sheet: keep every shared file for a look at its bytes.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __files: File[] };
+      w.__files = [];
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: ShareData) => !!d.files?.length });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: ShareData) => {
+          w.__files.push(...(d.files ?? []));
+        },
+      });
+    });
+    const touch = await openHistory(page, MIXED);
+    const tile = tiles(page).nth(1);
+    const boundary = tile.locator('[data-capture-boundary]');
+    const size = (await boundary.boundingBox())!;
+    const colour = await tile.locator('.score-tile__card').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const share = tile.getByRole('button', { name: /^SHARE / });
+    await touch.tapCentre(share);
+    await touch.tapCentre(share);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length), { timeout: 15_000 }).toBe(2);
+    const pictures = await page.evaluate(async () => {
+      const files = (window as unknown as { __files: File[] }).__files;
+      return Promise.all(
+        files.map(async (file) => {
+          const head = new DataView(await file.slice(0, 26).arrayBuffer());
+          const bitmap = await createImageBitmap(file);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const g = canvas.getContext('2d')!;
+          g.drawImage(bitmap, 0, 0);
+          const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data];
+          return {
+            name: file.name,
+            type: file.type,
+            signature: head.getUint32(0) === 0x89504e47,
+            width: head.getUint32(16),
+            height: head.getUint32(20),
+            colourType: head.getUint8(25),
+            corner: at(0, 0),
+            // Inside the card's own padding, left of its texts: the card colour alone.
+            card: at(3 * 14, 3 * 12),
+          };
+        }),
+      );
+    });
+    for (const p of pictures) {
+      expect(p.signature).toBe(true);
+      expect(p.type).toBe('image/png');
+      expect(p.name).toMatch(/^[1-9][0-9]*\.png$/);
+      expect(Math.abs(p.width - 3 * size.width)).toBeLessThanOrEqual(1);
+      expect(Math.abs(p.height - 3 * size.height)).toBeLessThanOrEqual(1);
+      // RGBA: the margin is see-through (the screen's background is not in the picture) and the
+      // card keeps its translucency.
+      expect(p.colourType).toBe(6);
+      expect(p.corner[3]).toBe(0);
+      const [, r, g, b] = colour.match(/^rgba\((\d+), (\d+), (\d+)/)!.map(Number);
+      expect(Math.abs(p.card[3] - 50)).toBeLessThanOrEqual(1);
+      [r, g, b].forEach((v, i) => expect(Math.abs(p.card[i] - v), `channel ${i}`).toBeLessThanOrEqual(6));
+    }
+  });
+
+  test('SHARE of a tile that has left the list shares nothing and says why', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shared: number };
+      w.__shared = 0;
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async () => void w.__shared++ });
+    });
+    const lines = consoleLines(page);
+    const touch = await openHistory(page, MIXED);
+    await touch.tapCentre(chip(page, 'All'));
+    // Hold on to the first tile's button, move the tile out of the drawn range, then press it.
+    const press = await tiles(page).first().getByRole('button', { name: /^SHARE / }).evaluateHandle((b) => () => (b as HTMLButtonElement).click());
+    await page.locator('.history-list').evaluate(async (el) => {
+      el.scrollTop = el.scrollHeight;
+      await new Promise(requestAnimationFrame);
+      await new Promise(requestAnimationFrame);
+    });
+    await expect(page.locator('[role="listitem"]', { hasText: '#6' })).toHaveCount(0);
+    await press.evaluate((f) => f());
+    await expect.poll(() => lines.filter((l) => l.startsWith('EXCEPTION : '))).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { __shared: number }).__shared)).toBe(0);
   });
 
   test('the back arrow returns to the menu', async ({ page }) => {
