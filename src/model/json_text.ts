@@ -21,7 +21,35 @@ const NUMBER_RE = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 const STRING_RE = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 const WS_RE = /[ \t\n\r]*/y;
 
+/** A whole string literal, or a digit followed by a fraction or an exponent outside one. */
+const NON_INTEGER_SCAN_RE = /"(?:[^"\\]|\\.)*"|[0-9][.eE]/g;
+const DIGIT_THEN_FRACTION_RE = /[0-9][.eE]/;
+
+/** True when some number outside the strings is written with a fraction or an exponent. */
+function hasNonIntegerNumber(text: string): boolean {
+  // Most texts have no digit before ".", "e" or "E" anywhere, not even in a string.
+  if (!DIGIT_THEN_FRACTION_RE.test(text)) return false;
+  NON_INTEGER_SCAN_RE.lastIndex = 0;
+  for (let m = NON_INTEGER_SCAN_RE.exec(text); m; m = NON_INTEGER_SCAN_RE.exec(text)) {
+    if (m[0][0] !== '"') return true;
+  }
+  return false;
+}
+
 export function parseJsonText(text: string): JsonValue {
+  // Where every number is written as an integer, the platform's reader gives the same value,
+  // several times faster: it matters for a history of thousands of entries read at once.
+  if (!hasNonIntegerNumber(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Not JSON: the reader below says where and why.
+    }
+  }
+  return parseStrictly(text);
+}
+
+function parseStrictly(text: string): JsonValue {
   let pos = 0;
 
   const fail = (what: string): never => {

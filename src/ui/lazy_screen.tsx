@@ -53,3 +53,11 @@ export class LazyScreen extends StatelessScreen {
     return <LazyScreenHost load={this.load} context={context} />;
   }
 }
+
+type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+
+/** Runs `task` once the page has nothing else to do (within a few seconds at the latest). */
+export function whenIdle(task: () => void, win: IdleWindow = window): void {
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(task, { timeout: 3000 });
+  else win.setTimeout(task, 1000);
+}

@@ -37,6 +37,10 @@ export class WindowedList extends Component<Props> {
   private observer: ResizeObserver | null = null;
   private readonly observed = new Set<Element>();
   private backToTop = false;
+  /** Items beyond the view are drawn only after the first paint, so the first cards show sooner. */
+  private painted = false;
+  private paintTimer: number | null = null;
+  private paintFrame: number | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -52,6 +56,15 @@ export class WindowedList extends Component<Props> {
     this.observeItems();
     // The first drawing used a guessed viewport; draw again with the real one.
     this.forceUpdate();
+    this.paintFrame = requestAnimationFrame(() => {
+      this.paintFrame = null;
+      // A task queued in a frame callback runs after that frame is painted.
+      this.paintTimer = window.setTimeout(() => {
+        this.paintTimer = null;
+        this.painted = true;
+        this.forceUpdate();
+      });
+    });
   }
 
   componentDidUpdate(): void {
@@ -63,6 +76,8 @@ export class WindowedList extends Component<Props> {
   }
 
   componentWillUnmount(): void {
+    if (this.paintFrame !== null) cancelAnimationFrame(this.paintFrame);
+    if (this.paintTimer !== null) clearTimeout(this.paintTimer);
     this.observer?.disconnect();
     this.observer = null;
   }
@@ -120,7 +135,7 @@ export class WindowedList extends Component<Props> {
   private wanted(): [number, number] {
     // Before the first measurement of the view, assume a phone's height.
     const view = this.viewportHeight || 800;
-    const margin = view * (this.props.overscan ?? 1);
+    const margin = this.painted ? view * (this.props.overscan ?? 1) : 0;
     return this.extents.range(Math.max(0, this.scrollTop - margin), this.scrollTop + view + margin);
   }
 

@@ -407,16 +407,21 @@ test.describe('history screen', () => {
     await expect(page.getByRole('button', { name: 'History' })).toBeVisible();
   });
 
-  test('the history code is loaded only when the screen is first opened', async ({ page }) => {
+  test('the history code is not part of the start: it is fetched after the page has loaded', async ({ page }) => {
     const requested: string[] = [];
     page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    let atLoad: string[] = [];
+    page.on('load', () => (atLoad = [...requested]));
     await page.goto('/');
-    await page.waitForLoadState('load');
     await expect(page.getByRole('button', { name: 'History' })).toBeVisible();
-    expect(requested.filter((p) => p.includes('play_history'))).toEqual([]);
+    expect(atLoad.some((p) => p.endsWith('.js'))).toBe(true);
+    expect(atLoad.filter((p) => p.includes('play_history'))).toEqual([]);
+    // The start bundle itself has none of the screen's texts.
+    const startScripts = await page.evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((s) => s.src));
+    for (const src of startScripts) expect(await (await page.request.get(src)).text()).not.toContain('Recent Score First');
     await (await Touch.on(page)).tapCentre(page.getByRole('button', { name: 'History' }));
     await expect(page.getByRole('heading', { name: 'HISTORY' })).toBeVisible();
-    expect(requested.some((p) => /play_history-.*\.js$/.test(p))).toBe(true);
+    expect(requested.filter((p) => /play_history-.*\.js$/.test(p))).toHaveLength(1);
   });
 });
 
