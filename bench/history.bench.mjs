@@ -6,7 +6,8 @@ import { summary } from './lib/stats.mjs';
 
 const OPEN_RUNS = 12;
 const SCROLL_TILES = 500;
-const SWIPE = 560; // px of finger travel per swipe, within the list's height
+const DRAG_TILES = 100;
+const SWIPE = 600; // px of finger travel per swipe, within the list's height
 const SWIPE_SPEED = 3000; // px/s: a brisk swipe
 
 const COMMENTS = ['Great, Keep Going!', 'This is not your best,\nPlay again!', 'Unbelievable speed!'];
@@ -43,13 +44,19 @@ async function timeOpening(ctx, page) {
   await page.evaluate(() => {
     window.__opened = new Promise((resolve) => {
       let pressed = null;
+      let clicked = null;
       addEventListener('pointerdown', (e) => (pressed ??= e.timeStamp), { capture: true });
+      // A tap's click carries the touch's own time stamp; when it is handled is what tells.
+      addEventListener('click', () => (clicked ??= performance.now()), { capture: true });
       const seen = new MutationObserver(() => {
         if (!document.querySelector('[data-route="PlayScreenSwipe"] [role="listitem"]')) return;
         seen.disconnect();
         requestAnimationFrame(() => {
           const after = new MessageChannel();
-          after.port1.onmessage = () => resolve(performance.now() - pressed);
+          after.port1.onmessage = () => {
+            const now = performance.now();
+            resolve({ fromTouch: now - pressed, fromClick: now - clicked });
+          };
           after.port2.postMessage(0);
         });
       });
@@ -62,49 +69,84 @@ async function timeOpening(ctx, page) {
   return page.evaluate(() => window.__opened);
 }
 
-/** One swipe up by `SWIPE` px at `SWIPE_SPEED`, through the browser's touch input, paced in real time. */
-async function swipe(finger, x, y) {
+/**
+ * One swipe up by `SWIPE` px at `SWIPE_SPEED` through the browser's touch input, paced in real
+ * time. Lifted while moving, it flings the list on; held still first, it stops where it is.
+ */
+async function swipe(finger, x, y, { hold }) {
   const STEP_MS = 8;
   const step = (SWIPE_SPEED * STEP_MS) / 1000;
   const steps = [{ at: 0, run: () => finger.down(x, y, { id: 1 }) }];
-  let k = 1;
-  for (let d = step; d <= SWIPE; d += step, k++) {
-    const at = k * STEP_MS;
-    steps.push({ at, run: () => finger.move(x, y - d, { id: 1 }) });
+  let at = 0;
+  for (let d = step; d <= SWIPE; d += step) {
+    at += STEP_MS;
+    const dy = d;
+    steps.push({ at, run: () => finger.move(x, y - dy, { id: 1 }) });
   }
-  steps.push({ at: k * STEP_MS, run: () => finger.up({ id: 1 }) });
+  if (hold) {
+    at += 100;
+    steps.push({ at, run: () => finger.move(x, y - SWIPE, { id: 1 }) });
+    at += 50;
+  }
+  steps.push({ at, run: () => finger.up({ id: 1 }) });
   await runSchedule(steps);
 }
 
-/**
- * Frame intervals while a finger swipes the scroller up, swipe after swipe, until it has moved
- * `distance` pixels. Returns the intervals and how far it moved.
- */
-async function scrollFrames(ctx, page, scroller, x, y, distance) {
-  await page.evaluate(() => {
-    window.__frames = [];
+/** Records, in the page, the interval before every frame in which the scroller moved. */
+async function watchFrames(page, scroller) {
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    window.__gaps = [];
     window.__framing = true;
+    let lastT = null;
+    let lastTop = el.scrollTop;
     const step = (t) => {
-      window.__frames.push(t);
+      if (lastT !== null && el.scrollTop !== lastTop) window.__gaps.push(t - lastT);
+      lastT = t;
+      lastTop = el.scrollTop;
       if (window.__framing) requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
+  }, scroller);
+}
+
+async function stopFrames(page) {
+  return page.evaluate(() => {
+    window.__framing = false;
+    return window.__gaps;
   });
+}
+
+/** Waits until the scroller has not moved for five frames (a fling has ended). */
+async function settled(page, scroller) {
+  await page.evaluate(async (sel) => {
+    const el = document.querySelector(sel);
+    let still = 0;
+    let top = el.scrollTop;
+    while (still < 5) {
+      await new Promise(requestAnimationFrame);
+      still = el.scrollTop === top ? still + 1 : 0;
+      top = el.scrollTop;
+    }
+  }, scroller);
+}
+
+/**
+ * Frame intervals while a finger scrolls the list up by `distance` pixels: flicks, each fling
+ * left to end before the next (so flings do not add up), or drags that stop under the finger.
+ */
+async function scrollFrames(ctx, page, scroller, x, y, distance, mode) {
   const finger = await ctx.touch(page);
   const top = () => page.locator(scroller).evaluate((el) => el.scrollTop);
   const start = await top();
+  await watchFrames(page, scroller);
   let moved = 0;
-  for (let guard = 0; moved < distance && guard < 2000; guard++) {
-    await swipe(finger, x, y);
+  for (let guard = 0; moved < distance && guard < 3000; guard++) {
+    await swipe(finger, x, y, { hold: mode === 'drag' });
+    if (mode === 'fling') await settled(page, scroller);
     moved = (await top()) - start;
   }
-  const frames = await page.evaluate(() => {
-    window.__framing = false;
-    return window.__frames;
-  });
-  const gaps = [];
-  for (let i = 1; i < frames.length; i++) gaps.push(frames[i] - frames[i - 1]);
-  return { gaps, moved };
+  return { gaps: await stopFrames(page), moved };
 }
 
 async function heapMb(page) {
@@ -124,10 +166,12 @@ export default async function history(ctx) {
         await loadMenu(page, ctx.baseUrl);
         times.push(await timeOpening(ctx, page));
       }
-      const s = summary(times);
+      const s = summary(times.map((t) => t.fromTouch));
+      const c = summary(times.map((t) => t.fromClick));
+      const conditions = `${count.toLocaleString('en-US')} results, ${cpuThrottle}× CPU, first opening after a load, ${s.n} runs`;
       ctx.report({
-        figure: 'HISTORY press → first cards painted',
-        conditions: `${count.toLocaleString('en-US')} results, ${cpuThrottle}× CPU, first opening after a load, ${s.n} runs`,
+        figure: 'HISTORY touch → first cards painted',
+        conditions,
         median: s.median,
         p95: s.p95,
         max: s.max,
@@ -135,13 +179,46 @@ export default async function history(ctx) {
         aim: count === 10_000 ? '≤ 150 ms' : '—',
         met: count === 10_000 ? s.p95 <= 150 : undefined,
       });
+      ctx.report({
+        figure: 'HISTORY click handled → first cards painted',
+        conditions: `${conditions}; the wait for the browser's tap recognition left out`,
+        median: c.median,
+        p95: c.p95,
+        max: c.max,
+        unit: 'ms',
+      });
       await page.context().close();
     }
   }
 
   // The least a page can do while scrolling: plain blocks of the same height, no script.
   const floorPage = await ctx.newPhonePage(browser, { cpuThrottle: 4 });
-  let floorGaps = [];
+  const floors = {};
+  const floorScroll = async (mode, x, y, tileHeight, tiles) => {
+    const key = `${mode}:${tiles}`;
+    if (floors[key]) return floors[key];
+    await floorPage.goto(ctx.floorUrl);
+    await floorPage.evaluate(
+      ({ n, h }) => {
+        document.body.style.margin = '0';
+        const box = document.createElement('div');
+        box.id = 'floor-scroll';
+        box.style.cssText = 'height:100vh;overflow-y:auto';
+        for (let i = 0; i < n; i++) {
+          const d = document.createElement('div');
+          d.style.cssText = `height:${h}px;box-sizing:border-box;border-bottom:1px solid #888`;
+          d.textContent = `#${i}`;
+          box.appendChild(d);
+        }
+        document.body.replaceChildren(box);
+      },
+      { n: tiles * 2 + 20, h: tileHeight },
+    );
+    const { gaps } = await scrollFrames(ctx, floorPage, '#floor-scroll', x, y, tiles * tileHeight, mode);
+    floors[key] = summary(gaps);
+    return floors[key];
+  };
+
   for (const count of [1_000, 10_000]) {
     const page = await seededPage(ctx, browser, count, 4);
     await loadMenu(page, ctx.baseUrl);
@@ -158,50 +235,35 @@ export default async function history(ctx) {
       aim: '—',
       note: `the menu alone, same history stored: ${menuHeap.toFixed(2)} MB`,
     });
+
     await page.getByRole('radio', { name: 'All', exact: true }).click();
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     const tileHeight = await page.locator('[role="listitem"]').first().evaluate((el) => el.getBoundingClientRect().height);
     const list = await page.locator('.history-list').boundingBox();
     const x = list.x + list.width / 2;
     const y = list.y + list.height - 40;
-    const distance = SCROLL_TILES * tileHeight;
 
-    if (count === 1_000) {
-      await floorPage.goto(ctx.floorUrl);
-      await floorPage.evaluate(
-        ({ n, h }) => {
-          document.body.style.margin = '0';
-          const box = document.createElement('div');
-          box.id = 'floor-scroll';
-          box.style.cssText = 'height:100vh;overflow-y:auto';
-          for (let i = 0; i < n; i++) {
-            const d = document.createElement('div');
-            d.style.cssText = `height:${h}px;box-sizing:border-box;border-bottom:1px solid #888`;
-            d.textContent = `#${i}`;
-            box.appendChild(d);
-          }
-          document.body.replaceChildren(box);
-        },
-        { n: SCROLL_TILES + 10, h: tileHeight },
-      );
-      ({ gaps: floorGaps } = await scrollFrames(ctx, floorPage, '#floor-scroll', x, y, distance));
+    const runs = [['fling', SCROLL_TILES]];
+    // Dragging moves 600 px per swipe: a shorter stretch keeps the run within minutes.
+    if (count === 10_000) runs.push(['drag', DRAG_TILES]);
+    for (const [mode, tiles] of runs) {
+      const { gaps, moved } = await scrollFrames(ctx, page, '.history-list', x, y, tiles * tileHeight, mode);
+      const s = summary(gaps);
+      const f = await floorScroll(mode, x, y, tileHeight, tiles);
+      const how = mode === 'fling' ? 'flicks at 3000 px/s, each fling run out' : 'drags at 3000 px/s, stopped under the finger';
+      ctx.report({
+        figure: `frame time while scrolling the history (${mode})`,
+        conditions: `${count.toLocaleString('en-US')} results, "All", ${(moved / tileHeight).toFixed(0)} cards of ${tileHeight.toFixed(0)} px, ${how}, 4× CPU, ${s.n} moving frames`,
+        median: s.median,
+        p95: s.p95,
+        p99: s.p99,
+        max: s.max,
+        unit: 'ms',
+        floor: { median: f.median, p95: f.p95, p99: f.p99 },
+        aim: 'p95 ≤ 16.7 ms, as a ratio to the floor',
+        note: 'floor: plain blocks of the same height scrolled the same way',
+      });
     }
-
-    const { gaps, moved: scrolled } = await scrollFrames(ctx, page, '.history-list', x, y, distance);
-    const s = summary(gaps);
-    const f = summary(floorGaps);
-    ctx.report({
-      figure: 'frame time while scrolling the history',
-      conditions: `${count.toLocaleString('en-US')} results, "All", ${(scrolled / tileHeight).toFixed(0)} cards of ${tileHeight.toFixed(0)} px by touch at ${SWIPE_SPEED} px/s, 4× CPU, ${s.n} frames`,
-      median: s.median,
-      p95: s.p95,
-      p99: s.p99,
-      max: s.max,
-      unit: 'ms',
-      floor: { median: f.median, p95: f.p95, p99: f.p99 },
-      aim: 'p95 ≤ 16.7 ms (read as a ratio to the floor)',
-      note: `floor: ${SCROLL_TILES} plain blocks scrolled the same way`,
-    });
     await page.context().close();
   }
 }

@@ -123,7 +123,7 @@ export class WindowedList extends Component<Props> {
     const el = this.scroller.current;
     if (!el || !this.observer) return;
     const now = new Set<Element>();
-    for (const child of el.querySelectorAll(':scope > .windowed-list__track > .windowed-list__window > [data-index]')) {
+    for (const child of el.querySelectorAll(':scope > .windowed-list__track > [data-index]')) {
       now.add(child);
       if (!this.observed.has(child)) this.observer.observe(child);
     }
@@ -152,8 +152,18 @@ export class WindowedList extends Component<Props> {
     this.drawn = [first, end];
     const items = [];
     for (let i = first; i < end; i++) {
+      // Each item stands at its own offset: one coming or going moves no other, so nothing
+      // already drawn is painted again while the list scrolls.
       items.push(
-        <div key={itemKey(i)} data-index={i} role="listitem" aria-posinset={i + 1} aria-setsize={itemCount}>
+        <div
+          key={itemKey(i)}
+          class="windowed-list__item"
+          style={{ transform: `translateY(${this.extents.offsetOf(i)}px)` }}
+          data-index={i}
+          role="listitem"
+          aria-posinset={i + 1}
+          aria-setsize={itemCount}
+        >
           {buildItem(i)}
         </div>,
       );
@@ -161,9 +171,7 @@ export class WindowedList extends Component<Props> {
     return (
       <div ref={this.scroller} class={`windowed-list${cls ? ` ${cls}` : ''}`} onScroll={this.onScroll}>
         <div class="windowed-list__track" role="list" aria-label={label} style={{ height: `${this.extents.totalHeight}px` }}>
-          <div class="windowed-list__window" style={{ transform: `translateY(${this.extents.offsetOf(first)}px)` }}>
-            {items}
-          </div>
+          {items}
         </div>
       </div>
     );

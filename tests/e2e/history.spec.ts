@@ -410,10 +410,15 @@ test.describe('history screen', () => {
   test('the history code is not part of the start: it is fetched after the page has loaded', async ({ page }) => {
     const requested: string[] = [];
     page.on('request', (r) => requested.push(new URL(r.url()).pathname));
-    let atLoad: string[] = [];
-    page.on('load', () => (atLoad = [...requested]));
+    // What the page had asked for when its load event ran, seen from inside the page.
+    await page.addInitScript(() => {
+      addEventListener('load', () => {
+        (window as unknown as { __atLoad: string[] }).__atLoad = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+      });
+    });
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'History' })).toBeVisible();
+    const atLoad = await page.evaluate(() => (window as unknown as { __atLoad: string[] }).__atLoad);
     expect(atLoad.some((p) => p.endsWith('.js'))).toBe(true);
     expect(atLoad.filter((p) => p.includes('play_history'))).toEqual([]);
     // The start bundle itself has none of the screen's texts.
