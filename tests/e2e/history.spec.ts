@@ -255,6 +255,11 @@ test.describe('history screen', () => {
       for (const v of [r, g, b]) expect(v).toBeLessThanOrEqual(254);
     }
     expect(new Set(colours).size).toBeGreaterThan(1);
+    // Any rebuild of the screen (here the selected chip tapped again) builds every card anew.
+    const before = await tiles(page).first().locator('.score-tile__card').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await touch.tapCentre(chip(page, 'All'));
+    await expect.poll(() => tiles(page).first().locator('.score-tile__card').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(before);
+    expect((await shown(page))[0]).toBe('#6');
   });
 
   test('a record with a missing field shows a dash there and the rest as stored', async ({ page }) => {
