@@ -55,6 +55,10 @@ export function serve({ distDir, port, extra = {} }) {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': statSync(file).size,
       'Cache-Control': 'no-store',
+      // Cross-origin isolation gives the pages 5 µs timers instead of 100 µs, for sub-millisecond
+      // handler times; every file is same-origin, so nothing else changes.
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
     });
     if (req.method === 'HEAD') return res.end();
     createReadStream(file).pipe(res);

@@ -6,10 +6,37 @@ import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { PeriodicTimer } from '../ui/periodic_timer';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
+import type { GameOverView } from './game_over_dialog';
+import { GameOverDialog } from './game_over_dialog';
 import { TapPad } from './tap_pad';
 
 export const HIT_SOUND = 'hit.wav';
 const TICK_MS = 100;
+
+/** The verdict on a game, from the ceiling of its tap rate; the first row that holds wins. */
+const VERDICTS: ReadonlyArray<readonly [above: number, comment: string]> = [
+  [20, 'You are insane!'],
+  [15, 'Are you a machine?'],
+  [10, 'You have some serious skills!'],
+  [5, 'This is not your best,\nPlay again!'],
+  [3, 'Good Try, but very slow!!'],
+];
+const SLOWEST_VERDICT = 'Stop watching and\nStart Touching!';
+
+export function verdictComment(rateCeiling: number): string {
+  for (const [above, comment] of VERDICTS) if (rateCeiling > above) return comment;
+  return SLOWEST_VERDICT;
+}
+
+/** The nearest whole number, halves away from zero (2.5 gives 3). */
+export function nearestWhole(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+function logicalScreenSize(): { width: number; height: number } {
+  const view = globalThis as { innerWidth?: number; innerHeight?: number };
+  return { width: view.innerWidth ?? 0, height: view.innerHeight ?? 0 };
+}
 
 /** The play screen: mode chips, high score, timer, tap count and the tap pad. */
 export class PlayScreenTouch extends StatefulScreen {
@@ -39,6 +66,10 @@ export class _PlayScreenTouchState extends State {
   bgmPlayer: MusicPlayer | null = null;
   /** Games finished on this screen: presses that began before an ending do not count after it. */
   gamesFinished = 0;
+  /** The result dialog's values, from the end of a game until its dialog has closed. */
+  resultDialog: GameOverView | null = null;
+  /** False once the dialog is closing. */
+  resultDialogOpen = false;
 
   constructor(protected readonly services: Services) {
     super();
@@ -124,13 +155,84 @@ export class _PlayScreenTouchState extends State {
     return store.getInt(this.highScoreKeys[modeIndex]) ?? this.tapCount;
   }
 
-  /** The end of a game: brings the music back up; the result dialog comes with the score records. */
+  /**
+   * Writes the selected mode's high score and gives the verdict. A stored high score that could
+   * not be read is kept as it is: writing over it would lose it.
+   */
+  async saveScoresAndGetComment(rateCeiling: number): Promise<string> {
+    const store = await this.services.preferences.open();
+    const key = this.highScoreKeys[this.selectedMode];
+    if (store.contains(key) && store.getInt(key) === null) {
+      console.warn(`high score: the stored value of "${key}" is unreadable; it is kept and this game's high score is not stored`);
+    } else {
+      void store.setInt(key, this.bestAfterGame);
+    }
+    return verdictComment(rateCeiling);
+  }
+
+  /**
+   * The end of a game: music back to full volume, the high score and the result stored, then the
+   * result dialog. Completes once the dialog is open, not when it closes.
+   */
   async gameOverDialog(): Promise<void> {
     if (this.soundOn && this.bgmPlayer) this.bgmPlayer.setVolume(1.0);
+    const seconds = this.gameModes[this.selectedMode];
+    const rate = this.lastScore / seconds;
+    const comment = await this.saveScoresAndGetComment(Math.ceil(rate));
+    const screen = logicalScreenSize();
+    void new AsyncTaskHelper(this.services).saveScoreToSharedPrefs(seconds, this.lastScore, nearestWhole(rate), comment);
+    // A screen left while the store was opening shows no dialog.
+    if (!this.mounted) return;
+    const view: GameOverView = {
+      seconds,
+      lastScore: this.lastScore,
+      newHighScore: this.newHighScore,
+      bestAfterGame: this.bestAfterGame,
+      rate,
+      comment,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+    };
+    this.setState(() => {
+      this.resultDialog = view;
+      this.resultDialogOpen = true;
+    });
+    // The back action (browser back, Escape, the phone's back button) closes it like PLAY AGAIN.
+    this.context.navigator.pushOverlay(() =>
+      this.setState(() => {
+        if (this.resultDialog === view) this.resultDialogOpen = false;
+      }),
+    );
+  }
+
+  private _onResultDialogClosed(view: GameOverView): void {
+    this.setState(() => {
+      if (this.resultDialog === view && !this.resultDialogOpen) this.resultDialog = null;
+    });
+  }
+
+  private _shareResult(): void {
+    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey);
   }
 
   dispose(): void {
     if (this.gameTimer?.isActive) this.gameTimer.cancel();
+  }
+
+  private _buildResultDialog(context: BuildContext, view: GameOverView) {
+    const back = () => context.navigator.back();
+    return (
+      <GameOverDialog
+        key={this.gamesFinished}
+        open={this.resultDialogOpen}
+        view={view}
+        boundaryKey={this.dialogBoundaryKey}
+        onPlayAgain={back}
+        onShare={() => this._shareResult()}
+        onCancel={back}
+        onClosed={() => this._onResultDialogClosed(view)}
+      />
+    );
   }
 
   build(context: BuildContext) {
@@ -174,6 +276,7 @@ export class _PlayScreenTouchState extends State {
           </section>
           <TapPad toggle={this.padToggle} epoch={this.gamesFinished} onTap={(t) => this._incrementCounter(t)} />
         </div>
+        {this.resultDialog ? this._buildResultDialog(context, this.resultDialog) : null}
       </div>
     );
   }

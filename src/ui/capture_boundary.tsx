@@ -34,16 +34,24 @@ export function CaptureBoundary({ boundaryKey, class: cls, children }: Props) {
 /** Draws a displayed boundary as PNG bytes, `pixelRatio` picture pixels per CSS pixel. */
 export type BoundaryPainter = (key: BoundaryKey, pixelRatio: number) => Promise<Uint8Array>;
 
+const loadCaptureLibrary = () => import('modern-screenshot');
+
 /**
- * The capture library is loaded on the first share, so it is not part of the start bundle. It
- * inlines the boundary's fonts and pictures into the drawing.
+ * Starts loading the capture library where a share may follow soon (a card with a share button
+ * is shown), so the press does not wait for it: a browser lets a share sheet open only shortly
+ * after the press. It stays out of the start bundle.
  */
+export function prepareBoundaryPainter(): void {
+  void loadCaptureLibrary().catch(() => {});
+}
+
+/** Draws the boundary with the capture library, which inlines its fonts and pictures. */
 export const paintBoundaryPng: BoundaryPainter = async (key, pixelRatio) => {
   const el = key.element;
   if (!el || !el.isConnected || el.getClientRects().length === 0) {
     throw new Error('the capture boundary is not displayed');
   }
-  const { domToBlob } = await import('modern-screenshot');
+  const { domToBlob } = await loadCaptureLibrary();
   const blob: Blob | null = await domToBlob(el, { scale: pixelRatio, type: 'image/png' });
   const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array(0);
   if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b)) throw new Error('the picture could not be encoded as PNG');

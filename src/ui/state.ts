@@ -7,6 +7,8 @@ export interface NavigatorApi {
   pushNamed(name: string, argument?: unknown): void;
   /** The system back action: closes the top layer (a dialog, then a screen). */
   back(): void;
+  /** Opens an overlay (a dialog) that the back action closes; `close` runs when it does. */
+  pushOverlay(close: () => void): void;
 }
 
 /** Handed to a screen's build: where it stands and what it may use. */

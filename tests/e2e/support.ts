@@ -75,3 +75,75 @@ export async function recordShares(page: Page): Promise<void> {
 export async function shares(page: Page): Promise<Array<{ text?: string; title?: string }>> {
   return page.evaluate(() => (window as unknown as { __shares: Array<{ text?: string; title?: string }> }).__shares);
 }
+
+export interface SharedFile {
+  title?: string;
+  name: string;
+  type: string;
+  /** Pixel size from the PNG header. */
+  width: number;
+  height: number;
+  /** performance.now() when the share request arrived. */
+  at: number;
+}
+
+/**
+ * Replaces the share sheet by one that takes files: `canShare` answers true for files and every
+ * shared File is kept in the page (window.__sharedFiles). `reject` makes `share` refuse with that
+ * DOMException; `noCanShare` removes `canShare`, as in browsers that cannot share files.
+ */
+export async function recordFileShares(
+  page: Page,
+  options: { reject?: { name: string; message: string }; noCanShare?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript((opts) => {
+    const w = window as unknown as { __sharedFiles: Array<{ title?: string; file: File; at: number }> };
+    w.__sharedFiles = [];
+    Object.defineProperty(navigator, 'canShare', {
+      configurable: true,
+      value: opts.noCanShare ? undefined : (data?: ShareData) => Array.isArray(data?.files) && data!.files!.length > 0,
+    });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        const at = performance.now();
+        if (opts.reject) throw new DOMException(opts.reject.message, opts.reject.name);
+        for (const file of data.files ?? []) w.__sharedFiles.push({ title: data.title, file, at });
+      },
+    });
+  }, options);
+}
+
+/** The files shared so far, with the pixel size read from each PNG's header. */
+export async function sharedFiles(page: Page): Promise<SharedFile[]> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { __sharedFiles: Array<{ title?: string; file: File; at: number }> };
+    return Promise.all(
+      w.__sharedFiles.map(async ({ title, file, at }) => {
+        const head = new DataView(await file.slice(0, 24).arrayBuffer());
+        return { title, name: file.name, type: file.type, width: head.getUint32(16), height: head.getUint32(20), at };
+      }),
+    );
+  });
+}
+
+/** The colour of one pixel of the i-th shared picture, as [r, g, b, a]. */
+export async function sharedPixel(page: Page, i: number, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ i, x, y }) => {
+      const w = window as unknown as { __sharedFiles: Array<{ file: File }> };
+      const bitmap = await createImageBitmap(w.__sharedFiles[i].file);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return Array.from(ctx.getImageData(x, y, 1, 1).data);
+    },
+    { i, x, y },
+  );
+}
+
+/** The PNG header's pixel size of a byte sequence. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}

@@ -159,7 +159,19 @@ describe('the strict JSON reader', () => {
     expect((v as NonIntegerNumber).value).toBe(Number(text));
   });
 
-  it.each(['', '01', '{', '{"a":1,}', "{'a':1}", '"\u0001"', '[1] 2', 'nul'])('rejects %j', (text) => {
+  it.each([
+    ['{"comment":"5e3 and 1.5 inside a text","n":3}', 'n', false],
+    ['["say \\"2.5\\"", 7]', 1, false],
+    ['["a \\" quote", 1.5]', 1, true],
+    ['{"c":"x\\\\","n":2E1}', 'n', true],
+  ] as const)('tells integers in %s wherever the texts put digits and quotes', (text, at, fraction) => {
+    const v = (parseJsonText(text) as Record<string | number, unknown>)[at];
+    if (fraction) expect(v).toBeInstanceOf(NonIntegerNumber);
+    else expect(Number.isInteger(v)).toBe(true);
+    expect(fraction ? (v as NonIntegerNumber).value : v).toBe((JSON.parse(text) as Record<string | number, unknown>)[at]);
+  });
+
+  it.each(['', '01', '{', '{"a":1,}', "{'a':1}", '"\u0001"', '[1] 2', 'nul', '[1.]', '{"a":1e}'])('rejects %j', (text) => {
     expect(() => parseJsonText(text)).toThrow(SyntaxError);
   });
 });

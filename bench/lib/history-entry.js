@@ -1,0 +1,81 @@
+// The history store's real code, bundled on its own for the history-store bench: the app's
+// AsyncTaskHelper over the app's preference store on the browser's localStorage.
+import { AsyncTaskHelper } from '../../src/helpers/async_helper';
+import { ScoreCard } from '../../src/model/scorecard_item';
+import { nearestWhole, verdictComment } from '../../src/screens/play_screen_touch';
+import { PreferenceStoreOpener } from '../../src/services/preferences';
+import { LocalStoragePreferenceBackend, WEB_PREFIX } from '../../src/services/preferences_web';
+
+const KEY = `${WEB_PREFIX}scoreList`;
+
+/** n stored results as the game writes them: modes in turn, plausible tap counts, a minute apart. */
+function entries(n, from = 0) {
+  const out = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = from + i;
+    const seconds = [5, 10, 15][k % 3];
+    const taps = seconds * (2 + ((k * 7919) % 19));
+    const rate = taps / seconds;
+    const card = new ScoreCard(seconds, taps, nearestWhole(rate), 1766400000000 + k * 60000, verdictComment(Math.ceil(rate)));
+    out[i] = JSON.stringify(card.toJson());
+  }
+  return out;
+}
+
+function open(lines) {
+  const preferences = new PreferenceStoreOpener(new LocalStoragePreferenceBackend(), (l) => lines.push(l));
+  return { preferences };
+}
+
+window.__historyStore = {
+  /** Replaces everything stored by a history of n results; false when the browser refuses it. */
+  seed(n) {
+    localStorage.clear();
+    try {
+      localStorage.setItem(KEY, JSON.stringify(entries(n)));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  storedLength() {
+    return JSON.parse(localStorage.getItem(KEY) ?? '[]').length;
+  },
+  storedChars() {
+    return (localStorage.getItem(KEY) ?? '').length;
+  },
+  /** The store's load at start: the first open after the page loaded. */
+  async openOnce() {
+    const t = performance.now();
+    await open([]).preferences.open();
+    return performance.now() - t;
+  },
+  /** Times of one append each, then of one full read each, on an opened store. */
+  async measure(reps) {
+    const lines = [];
+    const services = open(lines);
+    await services.preferences.open();
+    const appends = [];
+    for (let i = 0; i < reps; i++) {
+      const t = performance.now();
+      await new AsyncTaskHelper(services, (l) => lines.push(l)).saveScoreToSharedPrefs(5, 26, 5, 'This is not your best,\nPlay again!');
+      appends.push(performance.now() - t);
+    }
+    const reads = [];
+    let count = 0;
+    for (let i = 0; i < reps; i++) {
+      const t = performance.now();
+      count = (await new AsyncTaskHelper(services, (l) => lines.push(l)).getScoreCards()).length;
+      reads.push(performance.now() - t);
+    }
+    return { appends, reads, count, lines };
+  },
+  /** Appends one result through the game's own path and reports what the store said. */
+  async appendOne() {
+    const lines = [];
+    const services = open(lines);
+    await new AsyncTaskHelper(services, (l) => lines.push(l)).saveScoreToSharedPrefs(15, 60, 4, 'Good Try, but very slow!!');
+    await new Promise((r) => setTimeout(r, 0));
+    return lines;
+  },
+};

@@ -1,0 +1,99 @@
+import { useEffect } from 'preact/hooks';
+import type { BoundaryKey } from '../ui/capture_boundary';
+import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
+import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
+import './game_over_dialog.css';
+
+/** What the result dialog shows; none of it changes while the dialog is open. */
+export interface GameOverView {
+  /** The game's length in seconds. */
+  seconds: number;
+  lastScore: number;
+  newHighScore: boolean;
+  bestAfterGame: number;
+  /** Taps per second, unrounded. */
+  rate: number;
+  comment: string;
+  /** The screen's size when the game ended; the dialog keeps it. */
+  screenWidth: number;
+  screenHeight: number;
+}
+
+interface Props {
+  open: boolean;
+  view: GameOverView;
+  boundaryKey: BoundaryKey;
+  onPlayAgain: () => void;
+  onShare: () => void;
+  /** The back action. */
+  onCancel: () => void;
+  onClosed: () => void;
+}
+
+/**
+ * The card's size: 0.8 of the screen's width by 0.75 of its height, unless the frame's margins
+ * leave less; whole pixels, so a picture at 3× is exactly three times the card.
+ */
+export function cardSize(screenWidth: number, screenHeight: number): { width: number; height: number } {
+  const width = Math.min(0.8 * screenWidth, screenWidth - 2 * DIALOG_INSET.horizontal);
+  const height = Math.min(0.75 * screenHeight, screenHeight - 2 * DIALOG_INSET.vertical);
+  return { width: Math.max(0, Math.floor(width)), height: Math.max(0, Math.floor(height)) };
+}
+
+/** The result of a finished game, over the play screen, with PLAY AGAIN and SHARE SCORE. */
+export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props) {
+  const ceiling = Math.ceil(view.rate);
+  const { width, height } = cardSize(view.screenWidth, view.screenHeight);
+  const summaryId = `game-over-summary-${boundaryKey.id}`;
+  useEffect(() => {
+    if (open) prepareBoundaryPainter();
+  }, [open]);
+  // Read once by a screen reader when the dialog opens: the whole result in one sentence.
+  const summary =
+    `${view.lastScore} taps in ${view.seconds} seconds, ${ceiling} clicks per second.` +
+    `${view.newHighScore ? ' New high score!' : ''} High score for ${view.seconds} seconds: ${view.bestAfterGame}.` +
+    ` ${view.comment.replace(/\s*\n\s*/g, ' ')}`;
+  return (
+    <ModalDialog open={open} role="alertdialog" label="Game over" describedBy={summaryId} onCancel={onCancel} onClosed={onClosed}>
+      <p id={summaryId} class="visually-hidden">
+        {summary}
+      </p>
+      <CaptureBoundary boundaryKey={boundaryKey} class="dialog-frame game-over">
+        <div class="game-over__box" style={{ width: `${width}px`, height: `${height}px` }} data-testid="game-over-card">
+          <div class="game-over__column">
+            <div class="game-over__title">TAPVANTA</div>
+            <div class="game-over__mode">{`${view.seconds} SEC MODE`}</div>
+            {view.newHighScore ? <div class="game-over__badge">NEW HIGH SCORE</div> : null}
+            <div class="game-over__score" data-testid="game-over-score">
+              {view.lastScore}
+            </div>
+            <div class="game-over__rate">
+              <span class="game-over__rate-value" data-testid="game-over-rate">
+                {ceiling}
+              </span>
+              <span class="game-over__rate-unit">{' CLICK(s) / SEC'}</span>
+            </div>
+            <div class="game-over__gap" />
+            <div class="game-over__best" data-testid="game-over-best">
+              <span class="game-over__best-label">{`HIGH SCORE (${view.seconds} Sec) : `}</span>
+              <span class="game-over__best-value">{view.bestAfterGame}</span>
+            </div>
+            <div class="game-over__gap" />
+            <div class="game-over__buttons">
+              <button type="button" class="game-over__button game-over__button--again" onClick={onPlayAgain}>
+                {' PLAY AGAIN!'}
+              </button>
+              <div class="game-over__gap" />
+              <button type="button" class="game-over__button game-over__button--share" onClick={onShare}>
+                SHARE SCORE
+              </button>
+            </div>
+            <div class="game-over__comment" data-testid="game-over-comment">
+              {view.comment}
+            </div>
+          </div>
+        </div>
+      </CaptureBoundary>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,420 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { Touch, centre, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel } from './support';
+
+async function openPlay(page: Page): Promise<Touch> {
+  await page.goto('/');
+  const touch = await Touch.on(page);
+  await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+  await expect(page.getByTestId('tap-pad')).toBeVisible();
+  return touch;
+}
+
+/** Taps the pad `taps` times and waits for the game to end in its result dialog. */
+async function playGame(page: Page, touch: Touch, taps: number) {
+  const { x, y } = await centre(page.getByTestId('tap-pad'));
+  for (let i = 0; i < taps; i++) await touch.tap(x, y + 40);
+  await expect(page.getByTestId('tap-count')).toHaveText(String(taps));
+  const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+  await expect(dialog).toBeVisible({ timeout: 8000 });
+  // Touches aim at where the buttons settle, after the opening transition.
+  await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  return dialog;
+}
+
+const storedList = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.scoreList') ?? 'null') as string[] | null);
+
+const style = (page: Page, selector: string, props: string[]) =>
+  page.locator(selector).first().evaluate((el, props) => {
+    const cs = getComputedStyle(el);
+    return Object.fromEntries(props.map((p) => [p, cs.getPropertyValue(p)]));
+  }, props);
+
+/** y(t) of the CSS cubic Bézier through (0,0), (x1,y1), (x2,y2), (1,1), solved for x = t. */
+function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {
+  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 60; i++) {
+    const mid = (lo + hi) / 2;
+    if (at(x1, x2, mid) < x) lo = mid;
+    else hi = mid;
+  }
+  return at(y1, y2, (lo + hi) / 2);
+}
+
+test.describe('game-over dialog', () => {
+  test('a 5-second game of 26 taps shows every row, stores the exact entry, and a second one shows no badge', async ({ page }) => {
+    const touch = await openPlay(page);
+    const before = await page.evaluate(() => Date.now());
+    const dialog = await playGame(page, touch, 26);
+    const after = await page.evaluate(() => Date.now());
+
+    await expect(dialog.getByText('TAPVANTA', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('5 SEC MODE', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('NEW HIGH SCORE', { exact: true })).toBeVisible();
+    await expect(dialog.getByTestId('game-over-score')).toHaveText('26');
+    await expect(dialog.getByTestId('game-over-rate')).toHaveText('6');
+    expect(await dialog.locator('.game-over__rate-unit').textContent()).toBe(' CLICK(s) / SEC');
+    expect(await dialog.getByTestId('game-over-best').textContent()).toBe('HIGH SCORE (5 Sec) : 26');
+    expect(await dialog.getByTestId('game-over-comment').textContent()).toBe('This is not your best,\nPlay again!');
+    // The line break shows as one.
+    expect(await dialog.getByTestId('game-over-comment').evaluate((el) => (el as HTMLElement).innerText)).toBe(
+      'This is not your best,\nPlay again!',
+    );
+    expect(await dialog.getByRole('button', { name: 'PLAY AGAIN!' }).textContent()).toBe(' PLAY AGAIN!');
+    await expect(dialog.getByRole('button', { name: 'SHARE SCORE' })).toBeVisible();
+
+    // Behind it the play screen is already reset, with the new high score.
+    await expect(page.getByTestId('timer')).toHaveText('5.0');
+    await expect(page.getByTestId('tap-count')).toHaveText('0');
+    await expect(page.getByTestId('high-score')).toHaveText('26');
+
+    const list = await storedList(page);
+    expect(list).toHaveLength(1);
+    const m = /^\{"gameMode":5,"totalClicks":26,"clicksPerSec":5,"timestamp":(\d+),"comment":"This is not your best,\\nPlay again!"\}$/.exec(list![0]);
+    expect(m, list![0]).not.toBeNull();
+    const stamp = Number(m![1]);
+    expect(stamp).toBeGreaterThanOrEqual(before);
+    expect(stamp).toBeLessThanOrEqual(after);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.kSPCat1Key'))).toBe('26');
+
+    await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+    await expect(dialog).toBeHidden();
+
+    // A tie sets no new high score.
+    const second = await playGame(page, touch, 26);
+    await expect(second.getByTestId('game-over-score')).toHaveText('26');
+    await expect(second.getByText('NEW HIGH SCORE')).toHaveCount(0);
+    expect(await second.getByTestId('game-over-best').textContent()).toBe('HIGH SCORE (5 Sec) : 26');
+    expect(await storedList(page)).toHaveLength(2);
+  });
+
+  test('draws each row in its colour and size, the card at 0.8 × 0.75 of the screen within the frame, on a black barrier at alpha 200', async ({ page }) => {
+    const touch = await openPlay(page);
+    const dialog = await playGame(page, touch, 3);
+    await expect(dialog.getByText('NEW HIGH SCORE', { exact: true })).toBeVisible();
+    const rows: Array<[string, Record<string, string>]> = [
+      ['.game-over__title', { 'font-family': 'font2, sans-serif', 'font-size': '32px', 'font-weight': '700', padding: '8px' }],
+      ['.game-over__mode', { color: 'rgb(64, 196, 255)', 'font-weight': '700' }],
+      [
+        '.game-over__badge',
+        {
+          color: 'rgb(0, 0, 0)',
+          'font-size': '15px',
+          'font-weight': '700',
+          padding: '8px',
+          'border-radius': '5px',
+          'background-image': 'linear-gradient(90deg, rgb(3, 169, 244), rgb(255, 235, 59))',
+        },
+      ],
+      ['.game-over__score', { color: 'rgb(255, 235, 59)', 'font-size': '100px', 'font-weight': '700' }],
+      ['.game-over__rate-value', { color: 'rgb(238, 255, 65)', 'font-size': '18px', 'font-weight': '700' }],
+      ['.game-over__rate-unit', { color: 'rgb(205, 220, 57)', 'font-size': '14px', 'font-weight': '700' }],
+      ['.game-over__best-label', { color: 'rgb(24, 255, 255)', 'font-size': '14px', 'font-weight': '700' }],
+      ['.game-over__best-value', { color: 'rgb(24, 255, 255)', 'font-size': '18px', 'font-weight': '700' }],
+      ['.game-over__button--again', { 'background-color': 'rgb(33, 150, 243)', 'font-size': '20px', 'letter-spacing': '1.5px' }],
+      ['.game-over__button--share', { 'background-color': 'rgb(255, 87, 34)', 'font-size': '20px', 'letter-spacing': '1.5px' }],
+      ['.game-over__comment', { color: 'rgb(255, 255, 255)', 'letter-spacing': '0.5px', margin: '16px', 'text-align': 'center' }],
+    ];
+    for (const [selector, want] of rows) {
+      expect(await style(page, selector, Object.keys(want)), selector).toEqual(want);
+    }
+    for (const selector of ['.game-over__mode', '.game-over__score', '.game-over__comment', '.game-over__button--again']) {
+      expect((await style(page, selector, ['font-family']))['font-family'], selector).toContain('font1');
+    }
+    // The rate and its unit share a baseline.
+    const [value, unit] = await Promise.all(
+      ['.game-over__rate-value', '.game-over__rate-unit'].map((s) =>
+        page.locator(s).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const fs = parseFloat(getComputedStyle(el).fontSize);
+          return r.bottom - (r.height - fs) / 2;
+        }),
+      ),
+    );
+    expect(Math.abs(value - unit)).toBeLessThan(2.5);
+
+    // 390 × 844: 0.8 × 390 = 312 is more than the frame's 390 − 2 × 40 leaves, so 310; 0.75 × 844 = 633.
+    const card = await dialog.getByTestId('game-over-card').boundingBox();
+    expect([card!.width, card!.height]).toEqual([310, 633]);
+    expect(card!.x + card!.width / 2).toBeCloseTo(195, 0);
+    expect(
+      await page.locator('.game-over__box').evaluate((el) => getComputedStyle(el).backgroundImage),
+    ).toMatch(/pop-.*\.jpg/);
+
+    const barrier = await page.locator('dialog').evaluate((el) => getComputedStyle(el, '::backdrop').backgroundColor);
+    const [r, g, b, a] = barrier.match(/[\d.]+/g)!.map(Number);
+    expect([r, g, b, Math.round(a * 255)]).toEqual([0, 0, 0, 200]);
+
+    // Every button is a comfortable target.
+    for (const name of ['PLAY AGAIN!', 'SHARE SCORE']) {
+      const box = await dialog.getByRole('button', { name }).boundingBox();
+      expect(box!.width).toBeGreaterThanOrEqual(48);
+      expect(box!.height).toBeGreaterThanOrEqual(48);
+    }
+  });
+
+  test('a touch on the barrier leaves the dialog open and reaches nothing below', async ({ page }) => {
+    const touch = await openPlay(page);
+    const dialog = await playGame(page, touch, 4);
+    const pad = (await page.getByTestId('tap-pad').boundingBox())!;
+    // Left of the card over the pad, below the card over the pad, and above it over the panel.
+    for (const [x, y] of [
+      [15, pad.y + pad.height / 2],
+      [195, pad.y + pad.height - 20],
+      [195, 30],
+    ]) {
+      await touch.tap(x, y);
+    }
+    await page.waitForTimeout(300);
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('tap-count')).toHaveText('0');
+    await expect(page.getByTestId('timer')).toHaveText('5.0');
+    await expect(page.getByRole('radio', { name: '5 Sec', exact: true })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('Escape and the browser back close it like PLAY AGAIN, and the next tap starts a game', async ({ page }) => {
+    const touch = await openPlay(page);
+    let dialog = await playGame(page, touch, 2);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('tap-pad')).toBeVisible();
+
+    dialog = await playGame(page, touch, 2);
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    // Still on the play screen: one back closes only the dialog.
+    await expect(page.locator('[data-route="MyHomePage()"]')).toHaveCount(1);
+    await touch.tapCentre(page.getByTestId('tap-pad'));
+    await expect(page.getByTestId('tap-count')).toHaveText('1');
+    expect(await storedList(page)).toHaveLength(2);
+  });
+
+  test('moves in and out with the ease-in-out-back curve over 100 ms, from 200 px above', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __dialogAnimations: Animation[] };
+      w.__dialogAnimations = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const anim = animate.apply(this, args);
+        if (this.tagName === 'DIALOG') w.__dialogAnimations.push(anim);
+        return anim;
+      };
+    });
+    const touch = await openPlay(page);
+    const dialog = await playGame(page, touch, 1);
+    const fractions = [0, 0.1, 0.25, 0.5, 0.75, 0.9, 1];
+    // Replays a recorded animation at fixed times: the eased progress, and where the dialog is drawn.
+    const replay = (fractions: number[]) => {
+      const w = window as unknown as { __dialogAnimations: Animation[] };
+      return w.__dialogAnimations.map((anim) => {
+        const effect = anim.effect as KeyframeEffect;
+        const timing = effect.getComputedTiming();
+        const [from, to] = effect.getKeyframes().map((k) => new DOMMatrix(String(k.transform)).m42);
+        const dialog = effect.target as Element;
+        const shifts: number[] = [];
+        const drawn: number[] = [];
+        anim.pause();
+        for (const f of fractions) {
+          // Just inside the end, so the effect still applies there.
+          anim.currentTime = Math.min(f * Number(timing.duration), Number(timing.duration) - 0.001);
+          const p = Number(effect.getComputedTiming().progress);
+          shifts.push(from + (to - from) * p);
+          if (dialog.isConnected) drawn.push(new DOMMatrix(getComputedStyle(dialog).transform).m42);
+        }
+        anim.finish();
+        return { duration: timing.duration, easing: effect.getTiming().easing, direction: timing.direction, shifts, drawn };
+      });
+    };
+    const [openingDrawn] = await page.evaluate(replay, fractions);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    const result = await page.evaluate(replay, fractions);
+    expect(result).toHaveLength(2);
+    // While open, the drawn shift is the animated one.
+    openingDrawn.drawn.forEach((y, i) => expect(y).toBeCloseTo(openingDrawn.shifts[i], 1));
+    expect(openingDrawn.drawn).toHaveLength(fractions.length);
+    const [opening, closing] = result;
+    for (const [anim, direction] of [
+      [opening, 'normal'],
+      [closing, 'reverse'],
+    ] as const) {
+      expect(anim.duration).toBe(100);
+      expect(anim.easing).toBe('cubic-bezier(0.68, -0.55, 0.265, 1.55)');
+      expect(anim.direction).toBe(direction);
+    }
+    fractions.forEach((f, i) => {
+      const expected = (cubicBezier(0.68, -0.55, 0.265, 1.55, f) - 1) * 200;
+      expect(opening.shifts[i]).toBeCloseTo(expected, 0);
+      expect(closing.shifts[i]).toBeCloseTo((cubicBezier(0.68, -0.55, 0.265, 1.55, 1 - f) - 1) * 200, 0);
+    });
+    // It rises above −200 first and overshoots below its place before settling.
+    expect(Math.min(...opening.shifts)).toBeLessThan(-200);
+    expect(Math.max(...opening.shifts)).toBeGreaterThan(0);
+  });
+
+  test('SHARE SCORE shares a PNG of the card at three pixels per CSS pixel, keeps it in the documents store, and stays open', async ({ page }) => {
+    await recordFileShares(page);
+    const lines = consoleLines(page);
+    const touch = await openPlay(page);
+    const dialog = await playGame(page, touch, 26);
+    const share = dialog.getByRole('button', { name: 'SHARE SCORE' });
+    await touch.tapCentre(share);
+    await expect.poll(() => sharedFiles(page).then((f) => f.length), { timeout: 10_000 }).toBe(1);
+    await touch.tapCentre(share);
+    await expect.poll(() => sharedFiles(page).then((f) => f.length), { timeout: 10_000 }).toBe(2);
+    await expect(dialog).toBeVisible();
+
+    const card = await page.locator('[data-capture-boundary]').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { width: r.width, height: r.height };
+    });
+    const files = await sharedFiles(page);
+    for (const f of files) {
+      expect(f.title).toBe('Share Your Scorecard');
+      expect(f.type).toBe('image/png');
+      expect(f.name).toMatch(/^\d+\.png$/);
+      expect([f.width, f.height]).toEqual([card.width * 3, card.height * 3]);
+    }
+    expect(files[0].name).not.toBe(files[1].name);
+
+    // The picture is the card: outside its rounded corner only the frame's faint shadow is drawn,
+    // translucent as on screen; the buttons are drawn in their colours.
+    expect((await sharedPixel(page, 0, 0, 0))[3]).toBeLessThan(64);
+    const again = await page.locator('.game-over__button--again').evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      const c = el.closest('[data-capture-boundary]')!.getBoundingClientRect();
+      return { x: b.left - c.left + 4, y: b.top - c.top + b.height / 2 };
+    });
+    const [r, g, b, a] = await sharedPixel(page, 0, Math.round(again.x * 3), Math.round(again.y * 3));
+    expect(a).toBe(255);
+    expect(Math.abs(r - 33) + Math.abs(g - 150) + Math.abs(b - 243)).toBeLessThan(30);
+
+    // Each picture stays in the documents directory under its name, with the same bytes.
+    const stored = await page.evaluate(async (names) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const req = indexedDB.open('tapvanta-documents');
+        req.onsuccess = () => res(req.result);
+        req.onerror = () => rej(req.error);
+      });
+      const w = window as unknown as { __sharedFiles: Array<{ file: File }> };
+      return Promise.all(
+        names.map(
+          (name, i) =>
+            new Promise<boolean>((res) => {
+              const get = db.transaction('files').objectStore('files').get(`/DOCUMENTS/${name}`);
+              get.onsuccess = async () => {
+                const shared = new Uint8Array(await w.__sharedFiles[i].file.arrayBuffer());
+                const kept = get.result as Uint8Array | undefined;
+                res(!!kept && kept.length === shared.length && kept.every((v, j) => v === shared[j]));
+              };
+            }),
+        ),
+      );
+    }, files.map((f) => f.name));
+    expect(stored).toEqual([true, true]);
+    expect(lines.filter((l) => l.startsWith('EXCEPTION'))).toEqual([]);
+
+    await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+    await expect(dialog).toBeHidden();
+  });
+
+  test('where the browser cannot share files, the picture is downloaded and a line says so', async ({ page }) => {
+    await recordFileShares(page, { noCanShare: true });
+    const lines = consoleLines(page);
+    const touch = await openPlay(page);
+    const dialog = await playGame(page, touch, 5);
+    const downloading = page.waitForEvent('download');
+    await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^\d+\.png$/);
+    const path = await download.path();
+    const { readFileSync } = await import('node:fs');
+    const size = pngSize(new Uint8Array(readFileSync(path)));
+    const card = (await page.locator('[data-capture-boundary]').boundingBox())!;
+    expect([size.width, size.height]).toEqual([card.width * 3, card.height * 3]);
+    await expect.poll(() => lines.filter((l) => l.includes('cannot share files'))).toEqual([
+      `share: this browser cannot share files; ${download.suggestedFilename()} was downloaded instead`,
+    ]);
+    expect(await sharedFiles(page)).toEqual([]);
+    await expect(dialog).toBeVisible();
+  });
+
+  test('a refused share prints one EXCEPTION line and leaves the dialog usable', async ({ page }) => {
+    await recordFileShares(page, { reject: { name: 'NotAllowedError', message: 'Permission denied' } });
+    const lines = consoleLines(page);
+    const touch = await openPlay(page);
+    const dialog = await playGame(page, touch, 5);
+    await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+    await expect.poll(() => lines.filter((l) => l.startsWith('EXCEPTION : ')), { timeout: 10_000 }).toEqual([
+      'EXCEPTION : NotAllowedError: Permission denied',
+    ]);
+    await expect(dialog).toBeVisible();
+    await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+    await expect.poll(() => lines.filter((l) => l.startsWith('EXCEPTION : ')).length, { timeout: 10_000 }).toBe(2);
+    await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+    await expect(dialog).toBeHidden();
+    await touch.tapCentre(page.getByTestId('tap-pad'));
+    await expect(page.getByTestId('tap-count')).toHaveText('1');
+  });
+
+  test('the high score survives a reload', async ({ page }) => {
+    const touch = await openPlay(page);
+    await playGame(page, touch, 7);
+    await page.reload();
+    const again = await Touch.on(page);
+    await again.tapCentre(page.getByText('PLAY', { exact: true }));
+    await expect(page.getByTestId('high-score')).toHaveText('7');
+  });
+
+  test('a stored high score above the game keeps its value and shows no badge', async ({ page }) => {
+    await seedPreferences(page, { kSPCat1Key: '40' });
+    const touch = await openPlay(page);
+    await expect(page.getByTestId('high-score')).toHaveText('40');
+    const dialog = await playGame(page, touch, 6);
+    await expect(dialog.getByText('NEW HIGH SCORE')).toHaveCount(0);
+    expect(await dialog.getByTestId('game-over-best').textContent()).toBe('HIGH SCORE (5 Sec) : 40');
+    await expect(dialog.getByTestId('game-over-comment')).toHaveText('Stop watching and\nStart Touching!', { useInnerText: false });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.kSPCat1Key'))).toBe('40');
+  });
+});
+
+test.describe('game-over dialog for assistive technology', () => {
+  test('is a named alert dialog that takes focus, describes the result once, and gives focus back', async ({ page }) => {
+    const touch = await openPlay(page);
+    const { x, y } = await centre(page.getByTestId('tap-pad'));
+    // Watch every live region while the game runs: no tap may be announced.
+    await page.evaluate(() => {
+      const w = window as unknown as { __announced: number };
+      w.__announced = 0;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('[aria-live], [role=status], [role=alert], [role=log]');
+          if (el && el.closest('dialog') === null) w.__announced++;
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    for (let i = 0; i < 9; i++) await touch.tap(x, y);
+    // A control with focus while the game ends gets it back when the dialog closes.
+    const chip = page.getByRole('radio', { name: '5 Sec', exact: true });
+    await chip.focus();
+    const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    expect(await page.evaluate(() => (window as unknown as { __announced: number }).__announced)).toBe(0);
+
+    await expect(dialog).toHaveAccessibleDescription(
+      '9 taps in 5 seconds, 2 clicks per second. New high score! High score for 5 seconds: 9. Stop watching and Start Touching!',
+    );
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expect(dialog.getByRole('button', { name: 'PLAY AGAIN!' })).toBeFocused();
+    await expect(dialog.getByRole('button', { name: 'SHARE SCORE' })).toBeVisible();
+    // Modal: the page below is out of reach while it is open.
+    expect(await page.locator('dialog').evaluate((el) => el.matches(':modal'))).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(chip).toBeFocused();
+  });
+});
