@@ -58,3 +58,111 @@ export function tapProbe() {
 export function drainProbe(page) {
   return page.evaluate(() => window.__benchDrain());
 }
+
+/**
+ * Runs in the page. Times games from the time stamp of the tap that starts them to their end, and
+ * beside each of our games runs a plain `setInterval(…, 100)` countdown of 51 ticks from the same
+ * tap. Our game starts on the release of a tap on the pad and ends when the timer shows its full
+ * length again; the floor page starts on pointerdown and ends when its "over" element appears.
+ */
+export function countdownProbe() {
+  const g = { games: [], plain: [] };
+  window.__countdown = g;
+  let game = null;
+  const isFloor = () => document.title === 'baseline';
+  const begin = (e, kind) => {
+    game = { kind, start: e.timeStamp, handlerAt: performance.now(), end: null, running: false };
+  };
+  window.addEventListener('pointerdown', (e) => {
+    if (isFloor() && !game && e.target?.id === 'pad') begin(e, 'floor');
+  }, { capture: true });
+  window.addEventListener('pointerup', (e) => {
+    if (isFloor() || game || e.pointerType !== 'touch') return;
+    if (!e.target?.closest?.('[data-testid="tap-pad"]')) return;
+    begin(e, 'ours');
+    const from = e.timeStamp;
+    let ticks = 0;
+    const id = setInterval(() => {
+      ticks += 1;
+      if (ticks === 51) {
+        clearInterval(id);
+        g.plain.push(performance.now() - from);
+      }
+    }, 100);
+  }, { capture: true });
+  const watch = () => {
+    new MutationObserver(() => {
+      if (!game) return;
+      const now = performance.now();
+      if (game.kind === 'floor') {
+        if (!document.getElementById('over')) return;
+      } else {
+        const text = document.querySelector('[data-testid="timer"]')?.textContent;
+        if (text !== '5.0') {
+          game.running = true;
+          return;
+        }
+        if (!game.running) return;
+      }
+      g.games.push({ kind: game.kind, took: now - game.start, inputDelay: game.handlerAt - game.start });
+      game = null;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+  if (document.body) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+}
+
+/**
+ * Runs in the page. For one game of ours: the largest tap count the display showed, and the touch
+ * releases on the pad that reached the page before the game's end (the timer back at 5.0).
+ */
+export function countProbe() {
+  const c = { shown: 0, delivered: 0, afterEnd: 0, started: false, ended: false };
+  window.__count = c;
+  window.addEventListener('pointerup', (e) => {
+    if (e.pointerType !== 'touch' || !e.target?.closest?.('[data-testid="tap-pad"]')) return;
+    if (c.ended) c.afterEnd += 1;
+    else {
+      c.started = true;
+      c.delivered += 1;
+    }
+  }, { capture: true });
+  const watch = () => {
+    new MutationObserver(() => {
+      const n = Number(document.querySelector('[data-testid="tap-count"]')?.textContent);
+      if (Number.isFinite(n)) c.shown = Math.max(c.shown, n);
+      const timer = document.querySelector('[data-testid="timer"]')?.textContent;
+      if (c.started && timer && timer !== '5.0') c.running = true;
+      if (c.running && timer === '5.0') c.ended = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+  if (document.body) watch();
+  else document.addEventListener('DOMContentLoaded', watch);
+}
+
+/** Runs in the page: the moment the menu's PLAY control is in the document, and the end of the frame after it. */
+export function menuProbe() {
+  const m = { inDom: null, framed: null };
+  window.__menu = m;
+  const seen = () => {
+    if (m.inDom !== null || !document.querySelector('[data-testid="play"]')) return false;
+    m.inDom = performance.now();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        m.framed = performance.now();
+      };
+      ch.port2.postMessage(0);
+    });
+    return true;
+  };
+  const watch = () => {
+    if (seen()) return;
+    const mo = new MutationObserver(() => {
+      if (seen()) mo.disconnect();
+    });
+    mo.observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.documentElement) watch();
+  else document.addEventListener('readystatechange', watch, { once: true });
+}

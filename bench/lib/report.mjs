@@ -3,7 +3,7 @@
 export function fmt(v) {
   if (v === null || v === undefined) return '—';
   if (typeof v !== 'number') return String(v);
-  if (!Number.isFinite(v)) return String(v);
+  if (!Number.isFinite(v) || Number.isInteger(v)) return String(v);
   const a = Math.abs(v);
   if (a >= 100) return v.toFixed(0);
   if (a >= 10) return v.toFixed(1);

@@ -1,0 +1,110 @@
+// Build: gzipped size of the JavaScript the page loads before `load`, and the time to the menu's
+// first paint over cold loads, beside the floor page.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { PHONE_TEXT } from './lib/browser.mjs';
+import { menuProbe } from './lib/instrument.mjs';
+import { summary } from './lib/stats.mjs';
+
+const LOADS = 10;
+const KB = 1024;
+
+/** The JavaScript files dist/index.html names: module and classic scripts, module preloads. */
+function scriptsInIndex(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const found = new Set();
+  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
+    const src = tag.match(/\bsrc\s*=\s*["']?([^"'\s>]+)/i);
+    if (src) found.add(src[1]);
+  }
+  for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
+    if (!/\brel\s*=\s*["']?modulepreload/i.test(tag)) continue;
+    const href = tag.match(/\bhref\s*=\s*["']?([^"'\s>]+)/i);
+    if (href) found.add(href[1]);
+  }
+  return [...found];
+}
+
+function sizes(distDir, paths) {
+  const files = paths.map((p) => {
+    const body = readFileSync(join(distDir, decodeURIComponent(p.replace(/^\//, '').split('?')[0])));
+    return { path: p, raw: body.length, gzip: gzipSync(body).length, brotli: brotliCompressSync(body).length };
+  });
+  const total = (k) => files.reduce((a, f) => a + f[k], 0);
+  return { files, raw: total('raw'), gzip: total('gzip'), brotli: total('brotli') };
+}
+
+/** One cold load: a fresh context (no cache), throttled, to `load` and then to the menu. */
+async function coldLoad(ctx, browser, url, throttle, isOurs) {
+  const page = await ctx.newPhonePage(browser, { cpuThrottle: throttle });
+  if (isOurs) await page.addInitScript(menuProbe);
+  await page.goto(url, { waitUntil: 'load' });
+  if (isOurs) await page.waitForFunction(() => window.__menu.framed !== null, null, { timeout: 15_000 });
+  const r = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const paint = Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]));
+    const js = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, beforeLoad: e.responseEnd <= nav.loadEventStart }));
+    return { paint, js, load: nav.loadEventStart, menu: window.__menu ?? null };
+  });
+  await page.context().close();
+  return r;
+}
+
+export default async function (ctx) {
+  const distDir = join(ctx.root, 'dist');
+  const browser = await ctx.launch();
+
+  const first = await coldLoad(ctx, browser, ctx.baseUrl, 1, true);
+  const loaded = sizes(distDir, first.js.filter((j) => j.beforeLoad).map((j) => j.path));
+  const later = first.js.filter((j) => !j.beforeLoad).map((j) => j.path);
+  const named = sizes(distDir, scriptsInIndex(distDir));
+  ctx.log(`before load: ${loaded.files.map((f) => `${f.path} ${(f.gzip / KB).toFixed(1)} KB`).join(', ')}`);
+  ctx.log(`after load, by the menu's first frame: ${later.length ? later.join(', ') : 'none'}`);
+  ctx.report({
+    figure: 'JavaScript loaded before load, gzipped',
+    conditions: `${loaded.files.length} files as the browser fetched them, zlib default level; ${(loaded.raw / KB).toFixed(1)} KB raw, ${(loaded.brotli / KB).toFixed(1)} KB brotli`,
+    median: loaded.gzip / KB,
+    p95: null,
+    unit: 'KB',
+    aim: '< 60 KB',
+    met: loaded.gzip < 60 * KB,
+  });
+  ctx.report({
+    figure: 'JavaScript named by dist/index.html, gzipped',
+    conditions: `${named.files.length} scripts and module preloads; ${(named.raw / KB).toFixed(1)} KB raw`,
+    median: named.gzip / KB,
+    p95: null,
+    unit: 'KB',
+    aim: '< 60 KB',
+    met: named.gzip < 60 * KB,
+  });
+
+  for (const throttle of [1, 4]) {
+    const ours = { fp: [], fcp: [], menu: [], load: [] };
+    const floor = { fp: [], fcp: [] };
+    // Loads alternate between the two pages, so both see the same machine.
+    for (let i = 0; i < LOADS; i++) {
+      const o = await coldLoad(ctx, browser, ctx.baseUrl, throttle, true);
+      ours.fp.push(o.paint['first-paint']);
+      ours.fcp.push(o.paint['first-contentful-paint']);
+      ours.menu.push(o.menu.framed);
+      ours.load.push(o.load);
+      const f = await coldLoad(ctx, browser, ctx.floorUrl, throttle, false);
+      floor.fp.push(f.paint['first-paint']);
+      floor.fcp.push(f.paint['first-contentful-paint']);
+    }
+    const conditions = `${throttle}× CPU, ${LOADS} cold loads from localhost, ${PHONE_TEXT}`;
+    const pick = (xs) => {
+      const s = summary(xs);
+      return { median: s.median, p95: s.p95 };
+    };
+    ctx.report({ figure: 'first paint', conditions, ...pick(ours.fp), unit: 'ms', floor: pick(floor.fp), aim: '—' });
+    ctx.report({ figure: 'first contentful paint', conditions, ...pick(ours.fcp), unit: 'ms', floor: pick(floor.fcp), aim: '—' });
+    ctx.report({ figure: 'menu shown (PLAY in the page, its frame done)', conditions, ...pick(ours.menu), unit: 'ms', aim: '—' });
+    ctx.report({ figure: 'load event', conditions, ...pick(ours.load), unit: 'ms', aim: '—' });
+  }
+}
