@@ -2,17 +2,20 @@ import { Component } from 'preact';
 import type { Services } from './services';
 import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
+import { LazyScreen, whenIdle } from './ui/lazy_screen';
 import { Attributes } from './screens/attributes';
 import { MenuScreen } from './screens/menu_screen';
-import { PlayHistory } from './screens/play_history';
 import { PlayScreenTouch } from './screens/play_screen_touch';
+
+const loadPlayHistory = () => import('./screens/play_history');
 
 /** The named screens, in this order; names are matched as whole strings. */
 export function createRoutes(): RouteTable {
   return {
     [MenuScreen.id]: () => new MenuScreen(),
     [PlayScreenTouch.id]: () => new PlayScreenTouch(),
-    PlayScreenSwipe: () => new PlayHistory(),
+    // Loaded when first opened: the history and its list stay out of the start bundle.
+    PlayScreenSwipe: () => new LazyScreen(() => loadPlayHistory().then((m) => new m.PlayHistory())),
     [Attributes.id]: () => new Attributes(),
   };
 }
@@ -45,6 +48,8 @@ export class MyApp extends Component<MyAppProps> {
     window.addEventListener('keydown', onKey);
     this.cleanups.push(() => window.removeEventListener('keydown', onKey));
     this.cleanups.push(this.props.services.lifecycle.onBackButton(() => this.stack.back()));
+    // Fetched after the menu is up, so the HISTORY press does not wait for the code.
+    whenIdle(() => void loadPlayHistory().catch(() => {}));
   }
 
   componentWillUnmount(): void {

@@ -16,15 +16,29 @@ const INT_FIELDS = ['gameMode', 'totalClicks', 'clicksPerSec', 'timestamp'] as c
  * holds null under it; everything this app writes has all five.
  */
 export class ScoreCard {
+  // Declared, then set in the constructor: thousands are made when the history is read, and
+  // plain assignments cost far less than the field definitions the build would emit otherwise.
+  /** The game's length in seconds (5, 10 or 15), not the mode's index. */
+  declare readonly gameMode: number | null;
+  declare readonly totalClicks: number | null;
+  declare readonly clicksPerSec: number | null;
+  /** Milliseconds since the epoch when the result was stored. */
+  declare readonly timestamp: number | null;
+  declare readonly comment: string | null;
+
   constructor(
-    /** The game's length in seconds (5, 10 or 15), not the mode's index. */
-    readonly gameMode: number | null,
-    readonly totalClicks: number | null,
-    readonly clicksPerSec: number | null,
-    /** Milliseconds since the epoch when the result was stored. */
-    readonly timestamp: number | null,
-    readonly comment: string | null,
-  ) {}
+    gameMode: number | null,
+    totalClicks: number | null,
+    clicksPerSec: number | null,
+    timestamp: number | null,
+    comment: string | null,
+  ) {
+    this.gameMode = gameMode;
+    this.totalClicks = totalClicks;
+    this.clicksPerSec = clicksPerSec;
+    this.timestamp = timestamp;
+    this.comment = comment;
+  }
 
   /** The key order here is the stored text's key order. */
   toJson(): ScoreCardJson {

@@ -1,9 +1,77 @@
+import { mdiFilterVariant, mdiHistory } from '@mdi/js';
+import { useState } from 'preact/hooks';
+import { AsyncTaskHelper } from '../helpers/async_helper';
+import type { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services';
+import { BoundaryKey, CaptureBoundary } from '../ui/capture_boundary';
+import { ChipGroup, ChoiceChip } from '../ui/chips';
+import { Icon } from '../ui/icon';
+import { PopupMenuButton } from '../ui/popup_menu';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import { TitleBar } from '../ui/title_bar';
+import { WindowedList } from '../ui/windowed_list';
+import './play_history.css';
 
-/** The history of results. */
+export const SORT_LABELS = ['Recent Score First', 'Old scores First', 'High Score First', 'Low score First'] as const;
+export type SortLabel = (typeof SORT_LABELS)[number];
+
+/** Shown in place of a field that a foreign entry left without a value. */
+export const NO_VALUE = '\u2014';
+
+type Compare = (a: ScoreCard, b: ScoreCard) => number;
+
+/**
+ * One key compared as integers. A record without a value under the key (only a foreign entry
+ * can have one) goes after all the others in either direction, so real results lead.
+ */
+function byKey(key: 'timestamp' | 'clicksPerSec', direction: 1 | -1): Compare {
+  return (a, b) => {
+    const x = a[key];
+    const y = b[key];
+    if (x === null) return y === null ? 0 : 1;
+    if (y === null) return -1;
+    return x < y ? -direction : x > y ? direction : 0;
+  };
+}
+
+const SORTS: Record<SortLabel, Compare> = {
+  'Recent Score First': byKey('timestamp', -1),
+  'Old scores First': byKey('timestamp', 1),
+  'High Score First': byKey('clicksPerSec', -1),
+  'Low score First': byKey('clicksPerSec', 1),
+};
+
+function isSortLabel(label: string): label is SortLabel {
+  return (SORT_LABELS as readonly string[]).includes(label);
+}
+
+/** An integer in plain decimal, without grouping or exponent however large it is. */
+export function plainInteger(value: number | null): string {
+  return value === null || !Number.isInteger(value) ? NO_VALUE : BigInt(value).toString();
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+/** A time in the device's local time as YYYY-MM-DD HH:MM:SS.mmm. */
+export function formatDateTime(ms: number | null): string {
+  const d = new Date(ms ?? Number.NaN);
+  if (Number.isNaN(d.getTime())) return NO_VALUE;
+  const year = d.getFullYear();
+  const y = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
+  return (
+    `${y}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
+    `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** A colour as 0xAARRGGBB, as CSS (#RRGGBBAA keeps the alpha byte exactly). */
+export function colorToCss(argb: number): string {
+  const hex = (shift: number) => ((argb >>> shift) & 0xff).toString(16).padStart(2, '0');
+  return `#${hex(16)}${hex(8)}${hex(0)}${hex(24)}`;
+}
+
+/** The history of results: filter chips, sort menu and one shareable card per result. */
 export class PlayHistory extends StatefulScreen {
   createState(services: Services): _PlayHistoryState {
     return new _PlayHistoryState(services);
@@ -11,18 +79,194 @@ export class PlayHistory extends StatefulScreen {
 }
 
 export class _PlayHistoryState extends State {
-  constructor(protected readonly services: Services) {
+  allResults: ScoreCard[] = [];
+  filteredResults: ScoreCard[] = [];
+  readonly chipGameModes: Readonly<Record<number, number>> = { 0: 5, 1: 10, 2: 15, 3: -1 };
+  selectedChipIndex = 0;
+  /** The order the list is in now, which the sort menu marks. */
+  currentSort: SortLabel = 'Recent Score First';
+  /** Changes whenever the list gets other content or another order; the list goes back to its top. */
+  private listVersion = 0;
+  /** Counts the screen's builds: each build of the screen builds its tiles anew. */
+  private buildCount = 0;
+
+  constructor(
+    protected readonly services: Services,
+    /** Uniform over [0, 1), like the platform's; a source of its own per draw needs no seed. */
+    private readonly random: () => number = Math.random,
+  ) {
     super();
   }
 
+  initState(): void {
+    this.allResults = [];
+    this.filteredResults = [];
+    this.selectedChipIndex = 0;
+    void this.getThings();
+  }
+
+  async getThings(): Promise<void> {
+    let cards: ScoreCard[];
+    try {
+      cards = await new AsyncTaskHelper(this.services).getScoreCards();
+    } catch (err) {
+      // The store could not be opened or read: the lists stay empty and the player is not told.
+      console.warn(`history: the stored results could not be read: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    this.allResults = cards;
+    this.allResults.sort(SORTS['Recent Score First']);
+    // The chip selected now, which the player may have changed while the results loaded.
+    this.filterResultsByGameMode(this.chipGameModes[this.selectedChipIndex]);
+    this.setState();
+  }
+
+  filterResultsByGameMode(gameMode: number): void {
+    this.setState(() => {
+      this.filteredResults =
+        gameMode === -1 ? [...this.allResults] : this.allResults.filter((card) => card.gameMode === gameMode);
+      // A filter shows the stored order again, newest first: a sort chosen earlier is not kept.
+      this.currentSort = 'Recent Score First';
+      this.listVersion++;
+    });
+  }
+
+  sortFunction(label: string): void {
+    this.setState(() => {
+      if (!isSortLabel(label)) return;
+      this.filteredResults.sort(SORTS[label]);
+      this.currentSort = label;
+      this.listVersion++;
+    });
+  }
+
+  /** A translucent card colour: alpha 50, red, green and blue each uniform over 0 to 254. */
+  getRandomColor(): number {
+    const draw = () => Math.floor(this.random() * 255);
+    const red = draw();
+    const green = draw();
+    const blue = draw();
+    return ((50 << 24) | (red << 16) | (green << 8) | blue) >>> 0;
+  }
+
+  private selectChip(index: number): void {
+    this.setState(() => {
+      this.selectedChipIndex = index;
+    });
+    this.filterResultsByGameMode(this.chipGameModes[index]);
+  }
+
+  private share(key: BoundaryKey): void {
+    void new AsyncTaskHelper(this.services).shareChallenge(key);
+  }
+
   build(context: BuildContext) {
+    const build = ++this.buildCount;
+    const results = this.filteredResults;
     return (
       <div class="screen history-screen">
         <div class="safe-area column">
-          <TitleBar title="HISTORY" onBack={() => context.navigator.back()} />
-          <div class="screen-body" style={{ backgroundImage: 'var(--bg2)' }} />
+          <TitleBar
+            title="HISTORY"
+            onBack={() => context.navigator.back()}
+            actions={
+              <PopupMenuButton
+                label="Sort"
+                icon={mdiFilterVariant}
+                items={SORT_LABELS}
+                selected={this.currentSort}
+                onSelected={(label) => this.sortFunction(label)}
+              />
+            }
+          />
+          <div class="screen-body history-body" style={{ backgroundImage: 'var(--bg2)' }}>
+            <ChipGroup label="Game length" class="history-chips">
+              {[0, 1, 2, 3].map((i) => (
+                <ChoiceChip
+                  key={i}
+                  label={this.chipGameModes[i] === -1 ? 'All' : `${this.chipGameModes[i]} Sec`}
+                  selected={i === this.selectedChipIndex}
+                  onSelect={() => this.selectChip(i)}
+                />
+              ))}
+            </ChipGroup>
+            <WindowedList
+              class="history-list"
+              label="Results"
+              itemCount={results.length}
+              contentKey={this.listVersion}
+              estimatedItemHeight={TILE_HEIGHT_GUESS}
+              // A tile is built when it enters the list's drawn range and on every build of the
+              // screen; moving through the range keeps the tiles already built as they are.
+              itemKey={(index) => `${build}:${index}`}
+              buildItem={(index) => (
+                <HistoryTile
+                  card={results[index]}
+                  newColor={() => this.getRandomColor()}
+                  onShare={(key) => this.share(key)}
+                />
+              )}
+            />
+          </div>
         </div>
       </div>
     );
   }
+}
+
+/** About the height of a tile with a one-line comment, until the first one is measured. */
+const TILE_HEIGHT_GUESS = 400;
+
+interface TileProps {
+  card: ScoreCard;
+  newColor: () => number;
+  onShare: (key: BoundaryKey) => void;
+}
+
+/**
+ * One result as a card. Each build draws its colour and makes its boundary key once and keeps
+ * both as long as it stays built, so SHARE always names the card on screen.
+ */
+export function HistoryTile({ card, newColor, onShare }: TileProps) {
+  const [key] = useState(() => new BoundaryKey());
+  const [color] = useState(() => colorToCss(newColor()));
+  const perSec = plainInteger(card.clicksPerSec);
+  const total = plainInteger(card.totalClicks);
+  const seconds = plainInteger(card.gameMode);
+  const when = formatDateTime(card.timestamp);
+  return (
+    <CaptureBoundary boundaryKey={key} class="score-tile">
+      <div class="score-tile__card" style={{ backgroundColor: color }}>
+        <div class="score-tile__line score-tile__brand">TAPVANTA</div>
+        <div class="score-tile__line">
+          <span class="score-tile__n30">{perSec}</span>
+          <span class="score-tile__w16">{'  Clicks / Second'}</span>
+        </div>
+        <div class="score-tile__line score-tile__when">
+          <Icon path={mdiHistory} size={14} class="score-tile__icon" />
+          <span>{` ${when}`}</span>
+        </div>
+        <div class="score-tile__line">
+          <span class="score-tile__n120">{total}</span>
+          <span class="score-tile__w18">{' CLICKS'}</span>
+        </div>
+        <div class="score-tile__line score-tile__length">
+          {'in just '}
+          <span class="score-tile__n20">{seconds}</span>
+          {' Seconds'}
+        </div>
+        <div class="score-tile__line score-tile__comment">{card.comment ?? ''}</div>
+        <div class="score-tile__line">
+          <button
+            type="button"
+            class="score-tile__share"
+            aria-label={`SHARE ${total} CLICKS in ${seconds} Seconds, ${when}`}
+            onClick={() => onShare(key)}
+          >
+            SHARE
+          </button>
+        </div>
+      </div>
+    </CaptureBoundary>
+  );
 }

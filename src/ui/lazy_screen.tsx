@@ -1,0 +1,70 @@
+import { Component } from 'preact';
+import { ScreenHost } from './screen_host';
+import type { BuildContext, Screen } from './state';
+import { StatelessScreen } from './state';
+
+type Loader = () => Promise<Screen>;
+
+interface Props {
+  load: Loader;
+  context: BuildContext;
+}
+
+interface HostState {
+  screen: Screen | null;
+}
+
+/** Waits for the screen's code, then mounts it as if the route had built it directly. */
+class LazyScreenHost extends Component<Props, HostState> {
+  state: HostState = { screen: null };
+  private alive = true;
+
+  componentDidMount(): void {
+    void this.props.load().then(
+      (screen) => {
+        if (this.alive) this.setState({ screen });
+      },
+      (err: unknown) => {
+        // Offline without a cached copy of the screen's code: the back action still leaves.
+        console.error(`navigation: the screen could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
+      },
+    );
+  }
+
+  componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  render({ context }: Props, { screen }: HostState) {
+    return screen ? <ScreenHost screen={screen} context={context} /> : <div class="screen" aria-busy="true" />;
+  }
+}
+
+/**
+ * A screen whose code is loaded when it is first opened, so it stays out of the start bundle.
+ * `load` makes a new screen object each time; the browser fetches the module only once.
+ */
+export class LazyScreen extends StatelessScreen {
+  constructor(private readonly load: Loader) {
+    super();
+  }
+
+  build(context: BuildContext) {
+    return <LazyScreenHost load={this.load} context={context} />;
+  }
+}
+
+type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+
+/**
+ * Runs `task` once the page has loaded and has nothing else to do (a few seconds later at the
+ * latest), so that it never competes with the start.
+ */
+export function whenIdle(task: () => void, win: IdleWindow = window): void {
+  const idle = () => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(task, { timeout: 3000 });
+    else win.setTimeout(task, 1000);
+  };
+  if (win.document.readyState === 'complete') idle();
+  else win.addEventListener('load', idle, { once: true });
+}

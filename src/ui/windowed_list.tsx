@@ -1,0 +1,179 @@
+import type { ComponentChildren } from 'preact';
+import { Component, createRef } from 'preact';
+import { ItemExtents } from './item_extents';
+import './windowed_list.css';
+
+interface Props {
+  itemCount: number;
+  /** Draws the item at a position; called only for items in view or near it. */
+  buildItem: (index: number) => ComponentChildren;
+  /**
+   * The identity of a drawn item. While an item keeps its key and stays near the view it is
+   * kept as it is; a new key draws it anew.
+   */
+  itemKey: (index: number) => string | number;
+  /** A change means other content: the list goes back to its top and measures anew. */
+  contentKey: unknown;
+  /** A first guess of an item's height in CSS pixels, until one has been measured. */
+  estimatedItemHeight: number;
+  /** How far beyond the view, above and below, items are kept drawn, in viewport heights. */
+  overscan?: number;
+  label: string;
+  class?: string;
+}
+
+/**
+ * A scrolling list that draws only the items in view and those near it, so its cost follows
+ * the screen's size, not the list's length. Items may differ in height: each drawn item is
+ * measured and the space of the others is estimated from what was measured.
+ */
+export class WindowedList extends Component<Props> {
+  private readonly scroller = createRef<HTMLDivElement>();
+  private readonly extents: ItemExtents;
+  private contentKey: unknown;
+  private scrollTop = 0;
+  private viewportHeight = 0;
+  private drawn: [number, number] = [0, 0];
+  private observer: ResizeObserver | null = null;
+  private readonly observed = new Set<Element>();
+  private backToTop = false;
+  /** Items beyond the view are drawn only after the first paint, so the first cards show sooner. */
+  private painted = false;
+  private paintTimer: number | null = null;
+  private paintFrame: number | null = null;
+
+  constructor(props: Props) {
+    super(props);
+    this.extents = new ItemExtents(props.itemCount, props.estimatedItemHeight);
+    this.contentKey = props.contentKey;
+  }
+
+  componentDidMount(): void {
+    const el = this.scroller.current!;
+    this.viewportHeight = el.clientHeight;
+    this.observer = new ResizeObserver((entries) => this.onResize(entries));
+    this.observer.observe(el);
+    this.observeItems();
+    // The first drawing used a guessed viewport; draw again with the real one.
+    this.forceUpdate();
+    this.paintFrame = requestAnimationFrame(() => {
+      this.paintFrame = null;
+      // A task queued in a frame callback runs after that frame is painted.
+      this.paintTimer = window.setTimeout(() => {
+        this.paintTimer = null;
+        this.painted = true;
+        this.forceUpdate();
+      });
+    });
+  }
+
+  componentDidUpdate(): void {
+    if (this.backToTop) {
+      this.backToTop = false;
+      this.scroller.current!.scrollTop = 0;
+    }
+    this.observeItems();
+  }
+
+  componentWillUnmount(): void {
+    if (this.paintFrame !== null) cancelAnimationFrame(this.paintFrame);
+    if (this.paintTimer !== null) clearTimeout(this.paintTimer);
+    this.observer?.disconnect();
+    this.observer = null;
+  }
+
+  private onScroll = (): void => {
+    this.scrollTop = this.scroller.current!.scrollTop;
+    const [first, end] = this.wanted();
+    // Drawn again only when an item enters or leaves the kept range, not on every scroll event.
+    if (first !== this.drawn[0] || end !== this.drawn[1]) this.forceUpdate();
+  };
+
+  private onResize(entries: ResizeObserverEntry[]): void {
+    const el = this.scroller.current;
+    if (!el) return;
+    let changed = false;
+    let above = 0;
+    const top = el.scrollTop;
+    for (const entry of entries) {
+      const target = entry.target as HTMLElement;
+      if (target === el) {
+        changed ||= this.viewportHeight !== el.clientHeight;
+        this.viewportHeight = el.clientHeight;
+        continue;
+      }
+      const index = Number(target.dataset.index);
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? target.getBoundingClientRect().height;
+      const itemTop = this.extents.offsetOf(index);
+      const moved = this.extents.measure(index, height);
+      if (moved === 0) continue;
+      changed = true;
+      // An item above the view that grows or shrinks would push what the player looks at.
+      if (itemTop < top) above += moved;
+    }
+    if (above !== 0) {
+      el.scrollTop = top + above;
+      this.scrollTop = el.scrollTop;
+    }
+    if (changed) this.forceUpdate();
+  }
+
+  /** Hands newly drawn items to the observer, which also gives their first measurement. */
+  private observeItems(): void {
+    const el = this.scroller.current;
+    if (!el || !this.observer) return;
+    const now = new Set<Element>();
+    for (const child of el.querySelectorAll(':scope > .windowed-list__track > [data-index]')) {
+      now.add(child);
+      if (!this.observed.has(child)) this.observer.observe(child);
+    }
+    for (const old of this.observed) if (!now.has(old)) this.observer.unobserve(old);
+    this.observed.clear();
+    for (const e of now) this.observed.add(e);
+  }
+
+  private wanted(): [number, number] {
+    // Before the first measurement of the view, assume a phone's height.
+    const view = this.viewportHeight || 800;
+    const margin = this.painted ? view * (this.props.overscan ?? 1) : 0;
+    return this.extents.range(Math.max(0, this.scrollTop - margin), this.scrollTop + view + margin);
+  }
+
+  render({ itemCount, buildItem, itemKey, contentKey, label, class: cls }: Props) {
+    if (contentKey !== this.contentKey || itemCount !== this.extents.count) {
+      if (contentKey !== this.contentKey) {
+        this.scrollTop = 0;
+        this.backToTop = true;
+      }
+      this.contentKey = contentKey;
+      this.extents.reset(itemCount);
+    }
+    const [first, end] = itemCount === 0 ? [0, 0] : this.wanted();
+    this.drawn = [first, end];
+    const items = [];
+    for (let i = first; i < end; i++) {
+      // Each item stands at its own offset: one coming or going moves no other, so nothing
+      // already drawn is painted again while the list scrolls.
+      items.push(
+        <div
+          key={itemKey(i)}
+          class="windowed-list__item"
+          style={{ transform: `translateY(${this.extents.offsetOf(i)}px)` }}
+          data-index={i}
+          role="listitem"
+          aria-posinset={i + 1}
+          aria-setsize={itemCount}
+        >
+          {buildItem(i)}
+        </div>,
+      );
+    }
+    return (
+      <div ref={this.scroller} class={`windowed-list${cls ? ` ${cls}` : ''}`} onScroll={this.onScroll}>
+        <div class="windowed-list__track" role="list" aria-label={label} style={{ height: `${this.extents.totalHeight}px` }}>
+          {items}
+        </div>
+      </div>
+    );
+  }
+}
