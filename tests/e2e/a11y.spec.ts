@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './a11y';
-import { Touch, centre } from './support';
+import { Touch, centre, seedPreferences } from './support';
 
 async function openMenu(page: Page): Promise<Touch> {
   await page.goto('/');
@@ -85,6 +85,22 @@ test.describe('accessibility', () => {
       await touch.tapCentre(page.getByRole('button', { name: 'Back' }));
       await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
     }
+  });
+
+  test('the history screen with results and its open sort menu have no axe violations', async ({ page }) => {
+    const t0 = Date.UTC(2026, 0, 2, 3, 20, 3, 7);
+    const list = [5, 10, 15, 5].map((gameMode, i) =>
+      JSON.stringify({ gameMode, totalClicks: 20 + i, clicksPerSec: 4, timestamp: t0 + i * 60_000, comment: 'Stop watching and\nStart Touching!' }),
+    );
+    await seedPreferences(page, { scoreList: JSON.stringify(list) });
+    const touch = await openMenu(page);
+    await touch.tapCentre(page.getByRole('button', { name: 'History', exact: true }));
+    await expect(page.getByRole('listitem')).toHaveCount(2);
+    await expectNoAxeViolations(page);
+    expect(await smallTargets(page)).toEqual([]);
+    await touch.tapCentre(page.getByRole('button', { name: 'Sort' }));
+    await expect(page.getByRole('menu')).toBeVisible();
+    await expectNoAxeViolations(page);
   });
 
   test('the pad is a button whose name stays the same while it is tapped', async ({ page }) => {

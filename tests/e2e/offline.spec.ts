@@ -83,6 +83,9 @@ test('after one visit the game starts, draws its fonts and pictures and plays wi
   await page.goBack();
   await touch.tapCentre(page.getByRole('button', { name: 'History' }));
   await expect(page.getByRole('heading', { name: 'HISTORY' })).toBeVisible();
+  // The game just played offline is in the history, drawn by code the worker served.
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: /^SHARE 7 CLICKS in 5 Seconds/ })).toBeVisible();
   await page.goBack();
   await touch.tapCentre(page.getByRole('button', { name: 'Attributes & Privacy Policy' }));
   await expect(page.getByRole('heading', { name: 'ATTRIBUTES & PRIVACY' })).toBeVisible();
