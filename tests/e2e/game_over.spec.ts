@@ -1,14 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel } from './support';
-
-async function openPlay(page: Page): Promise<Touch> {
-  await page.goto('/');
-  const touch = await Touch.on(page);
-  await touch.tapCentre(page.getByText('PLAY', { exact: true }));
-  await expect(page.getByTestId('tap-pad')).toBeVisible();
-  return touch;
-}
+import { Touch, centre, openPlay, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel } from './support';
 
 /** Taps the pad `taps` times and waits for the game to end in its result dialog. */
 async function playGame(page: Page, touch: Touch, taps: number) {

@@ -1,14 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, consoleLines, seedPreferences } from './support';
-
-async function openPlay(page: Page): Promise<Touch> {
-  await page.goto('/');
-  const touch = await Touch.on(page);
-  await touch.tapCentre(page.getByText('PLAY', { exact: true }));
-  await expect(page.getByTestId('tap-pad')).toBeVisible();
-  return touch;
-}
+import { centre, openPlay, consoleLines, seedPreferences } from './support';
 
 /** Records every text the timer shows, from inside the page, so no value is missed. */
 async function watchTimer(page: Page): Promise<void> {

@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
 /** Real touch input through the browser's input pipeline: pointer events with pointerType "touch". */
@@ -146,4 +147,13 @@ export async function sharedPixel(page: Page, i: number, x: number, y: number): 
 export function pngSize(bytes: Uint8Array): { width: number; height: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** Opens the game, then the play screen from the menu. */
+export async function openPlay(page: Page): Promise<Touch> {
+  await page.goto('/');
+  const touch = await Touch.on(page);
+  await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+  await expect(page.getByTestId('tap-pad')).toBeVisible();
+  return touch;
 }
