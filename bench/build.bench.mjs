@@ -41,6 +41,10 @@ async function coldLoad(ctx, browser, url, throttle, isOurs) {
   if (isOurs) await page.addInitScript(menuProbe);
   await page.goto(url, { waitUntil: 'load' });
   if (isOurs) await page.waitForFunction(() => window.__menu.framed !== null, null, { timeout: 15_000 });
+  // A page this small can reach `load` before its first paint: wait for the paint entries.
+  await page
+    .waitForFunction(() => performance.getEntriesByType('paint').length >= 2, null, { timeout: 5_000 })
+    .catch(() => {});
   const r = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0];
     const paint = Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]));
