@@ -109,48 +109,27 @@ export default async function (ctx) {
   const cond = (s) => `${THROTTLE}× CPU, ${s.taps} taps at ${1000 / PERIOD}/s, ${PHONE_TEXT}`;
   const pick = ({ median, p95, p99 }) => ({ median, p95, p99 });
 
-  const d = summary(ours.duration);
-  const df = summary(floor.duration);
-  ctx.report({
-    figure: 'tap duration, Event Timing (to next paint)',
-    conditions: `${cond(ours)}, ${ours.reported} reported; unreported (<16) as 8`,
-    ...pick(d),
-    unit: 'ms',
-    floor: pick(df),
-    aim: 'p99 within a frame: ≤ ×1.00 floor',
-    met: atMost(d.p99, df.p99),
-  });
-  const f = summary(ours.frame);
-  const ff = summary(floor.frame);
-  ctx.report({
-    figure: 'touch to end of next frame (rAF + message)',
-    conditions: cond(ours),
-    ...pick(f),
-    unit: 'ms',
-    floor: pick(ff),
-    aim: 'p99 ≤ ×1.00 floor',
-    met: atMost(f.p99, ff.p99),
-  });
-  const h = summary(ours.handler);
-  const hf = summary(floor.handler);
-  ctx.report({
-    figure: 'tap handler time, costliest event of a tap',
-    conditions: cond(ours),
-    ...pick(h),
-    unit: 'ms',
-    floor: pick(hf),
-    aim: 'p99 < 1 ms',
-    met: atMost(h.p99, 1, true),
-  });
-  const p = summary(ours.etProcessing);
-  const pf = summary(floor.etProcessing);
-  ctx.report({
-    figure: 'tap processing, Event Timing (costliest entry)',
-    conditions: `${THROTTLE}× CPU, the ${p.n} taps with entries (floor ${pf.n})`,
-    ...pick(p),
-    unit: 'ms',
-    floor: pick(pf),
-    aim: 'p99 < 1 ms',
-    met: atMost(p.p99, 1, true),
-  });
+  const processed = summary(ours.etProcessing).n;
+  const processedFloor = summary(floor.etProcessing).n;
+  // Each figure beside the floor's; the frame aims are read as a ratio to the floor, the handler
+  // aims as an absolute time.
+  const figures = [
+    ['duration', 'tap duration, Event Timing (to next paint)', `${cond(ours)}, ${ours.reported} reported; unreported (<16) as 8`, 'p99 within a frame: ≤ ×1.00 floor', null],
+    ['frame', 'touch to end of next frame (rAF + message)', cond(ours), 'p99 ≤ ×1.00 floor', null],
+    ['handler', 'tap handler time, costliest event of a tap', cond(ours), 'p99 < 1 ms', 1],
+    ['etProcessing', 'tap processing, Event Timing (costliest entry)', `${THROTTLE}× CPU, the ${processed} taps with entries (floor ${processedFloor})`, 'p99 < 1 ms', 1],
+  ];
+  for (const [key, figure, conditions, aim, limit] of figures) {
+    const s = summary(ours[key]);
+    const sf = summary(floor[key]);
+    ctx.report({
+      figure,
+      conditions,
+      ...pick(s),
+      unit: 'ms',
+      floor: pick(sf),
+      aim,
+      met: limit === null ? atMost(s.p99, sf.p99) : atMost(s.p99, limit, true),
+    });
+  }
 }
