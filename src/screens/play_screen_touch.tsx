@@ -281,10 +281,12 @@ export class _PlayScreenTouchState extends State {
     return (
       <div class="screen play-screen">
         <div class="safe-area play-screen__body">
-          <section class="play-info" style={{ flexGrow: 5 }}>
-            {this.modesAndStats()}
-            <div class="play-info__count" data-testid="tap-count">
-              {this.tapCount}
+          <section class={`play-info${this.padToggle ? ' play-info--alt' : ''}`}>
+            <div class="play-info__content">
+              {this.modesAndStats()}
+              <div class="play-info__count" data-testid="tap-count">
+                {this.tapCount}
+              </div>
             </div>
           </section>
           <TapPad toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />
