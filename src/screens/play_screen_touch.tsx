@@ -8,7 +8,7 @@ import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
-import { Memo } from '../ui/memo';
+import { Kept } from '../ui/memo';
 import { TapPad } from './tap_pad';
 
 export const HIT_SOUND = 'hit.wav';
@@ -238,11 +238,9 @@ export class _PlayScreenTouchState extends State {
 
   // The chips and the two figures change at most ten times a second; the count and the pad change
   // on every tap. Kept apart so a tap does not redraw the chips.
-  private readonly headMemo = new Memo();
   private readonly onPadTap = (timeStamp: number) => this._incrementCounter(timeStamp);
 
-  private modesAndStats() {
-    return this.headMemo.get([this.selectedMode, this.highScore, this.timeLeft], () => (
+  private readonly modesAndStats = () => (
       <>
         <div class="play-info__modes">
           <span class="play-info__mode-label">MODE </span>
@@ -273,8 +271,7 @@ export class _PlayScreenTouchState extends State {
           </div>
         </div>
       </>
-    ));
-  }
+  );
 
   build(context: BuildContext) {
     this.bgmPlayer = (context.argument as MusicPlayer | undefined) ?? null;
@@ -283,7 +280,7 @@ export class _PlayScreenTouchState extends State {
         <div class="safe-area play-screen__body">
           <section class={`play-info${this.padToggle ? ' play-info--alt' : ''}`}>
             <div class="play-info__content">
-              {this.modesAndStats()}
+              <Kept deps={[this.selectedMode, this.highScore, this.timeLeft]} render={this.modesAndStats} />
               <div class="play-info__count" data-testid="tap-count">
                 {this.tapCount}
               </div>
