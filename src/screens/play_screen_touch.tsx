@@ -259,14 +259,18 @@ export class _PlayScreenTouchState extends State {
         <div class="play-info__stats">
           <div class="play-info__stat">
             <span class="play-info__label">HIGH SCORE</span>
-            <span class="play-info__value" data-testid="high-score">
-              {this.highScore}
+            <span class="play-info__value">
+              <span class="play-info__value-text" data-testid="high-score">
+                {this.highScore}
+              </span>
             </span>
           </div>
           <div class="play-info__stat">
             <span class="play-info__label">TIMER (in Sec)</span>
-            <span class="play-info__value" data-testid="timer">
-              {this.timeLeft.toFixed(1)}
+            <span class="play-info__value">
+              <span class="play-info__value-text" data-testid="timer">
+                {this.timeLeft.toFixed(1)}
+              </span>
             </span>
           </div>
         </div>
@@ -281,8 +285,10 @@ export class _PlayScreenTouchState extends State {
           <section class={`play-info${this.padToggle ? ' play-info--alt' : ''}`}>
             <div class="play-info__content">
               <Kept deps={[this.selectedMode, this.highScore, this.timeLeft]} render={this.modesAndStats} />
-              <div class="play-info__count" data-testid="tap-count">
-                {this.tapCount}
+              <div class="play-info__count">
+                <div class="play-info__count-text" data-testid="tap-count">
+                  {this.tapCount}
+                </div>
               </div>
             </div>
           </section>
