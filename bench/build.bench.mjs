@@ -107,7 +107,17 @@ export default async function (ctx) {
       return { median: s.median, p95: s.p95 };
     };
     ctx.report({ figure: 'first paint', conditions, ...pick(ours.fp), unit: 'ms', floor: pick(floor.fp), aim: '—' });
-    ctx.report({ figure: 'first contentful paint', conditions, ...pick(ours.fcp), unit: 'ms', floor: pick(floor.fcp), aim: '—' });
+    const fcp = pick(ours.fcp);
+    const fcpFloor = pick(floor.fcp);
+    ctx.report({
+      figure: 'first contentful paint',
+      conditions,
+      ...fcp,
+      unit: 'ms',
+      floor: fcpFloor,
+      aim: 'median ≤ 1.5 × floor median',
+      met: fcp.median <= 1.5 * fcpFloor.median,
+    });
     ctx.report({ figure: 'menu shown (PLAY in the page, its frame done)', conditions, ...pick(ours.menu), unit: 'ms', aim: '—' });
     ctx.report({ figure: 'load event', conditions, ...pick(ours.load), unit: 'ms', aim: '—' });
   }

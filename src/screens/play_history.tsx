@@ -1,5 +1,6 @@
 import { mdiFilterVariant, mdiHistory } from '@mdi/js';
 import { useState } from 'preact/hooks';
+import type { ScoreCardReader } from '../helpers/async_helper';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import type { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services';
@@ -89,6 +90,12 @@ export class _PlayHistoryState extends State {
   private listVersion = 0;
   /** Counts the screen's builds: each build of the screen builds its tiles anew. */
   private buildCount = 0;
+  /** The stored entries not read yet, while the history is still being read. */
+  private reader: ScoreCardReader | null = null;
+  /** The results read so far. */
+  private loaded: ScoreCard[] = [];
+  private sliceTimer: ReturnType<typeof setTimeout> | null = null;
+  private readingDone: (() => void) | null = null;
 
   constructor(
     protected readonly services: Services,
@@ -105,33 +112,132 @@ export class _PlayHistoryState extends State {
     void this.getThings();
   }
 
+  /**
+   * Loads the history and shows it. The first screen of cards comes from the newest stored
+   * entries alone; the rest are read in slices of a few milliseconds between frames, and when
+   * all are in the list is ordered and filtered again from the whole history, keeping its place.
+   * A filter or a sort chosen before then reads the rest at once, so it always sees everything.
+   * Completes when the whole history is shown.
+   */
   async getThings(): Promise<void> {
-    let cards: ScoreCard[];
+    let reader: ScoreCardReader;
     try {
-      cards = await new AsyncTaskHelper(this.services).getScoreCards();
+      reader = await new AsyncTaskHelper(this.services).openScoreCards();
     } catch (err) {
       // The store could not be opened or read: the lists stay empty and the player is not told.
       console.warn(`history: the stored results could not be read: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
-    this.allResults = cards;
+    this.stopReading();
+    this.reader = reader;
+    this.loaded = [];
+    const mode = this.chipGameModes[this.selectedChipIndex];
+    const started = performance.now();
+    let found = 0;
+    while (!reader.done && found < FIRST_SCREEN_CARDS && performance.now() - started < SLICE_MS) {
+      const slice = reader.readBack(FIRST_SCREEN_CARDS);
+      for (const card of slice) if (mode === -1 || card.gameMode === mode) found++;
+      this.loaded.push(...slice);
+    }
+    if (reader.done) this.reader = null;
+    this.showLoaded();
+    if (!this.reader) return;
+    await new Promise<void>((resolve) => {
+      this.readingDone = resolve;
+      this.readSlice();
+    });
+  }
+
+  /** Reads the next slice after the frames waiting to be drawn, then the next, until all are in. */
+  private readSlice(): void {
+    this.sliceTimer = setTimeout(() => {
+      this.sliceTimer = null;
+      const reader = this.reader;
+      if (!reader) return;
+      this.loaded.push(...reader.readBack(Infinity, performance.now() + SLICE_MS));
+      if (!reader.done) {
+        this.readSlice();
+        return;
+      }
+      this.reader = null;
+      this.showLoaded();
+      this.finishReading();
+    }, 0);
+  }
+
+  /** Settles when the whole history has been read and shown (at once when it has been). */
+  getThingsDone(): Promise<void> {
+    if (!this.reader && !this.readingDone) return Promise.resolve();
+    return new Promise((resolve) => {
+      const before = this.readingDone;
+      this.readingDone = () => {
+        before?.();
+        resolve();
+      };
+    });
+  }
+
+  /** Everything not read yet, read now: an order or a filter must see the whole history. */
+  private readRest(): void {
+    const reader = this.reader;
+    if (!reader) return;
+    this.stopReading();
+    this.loaded.push(...reader.readBack(Infinity));
+    this.allResults = [...this.loaded];
     this.allResults.sort(SORTS['Recent Score First']);
-    // The chip selected now, which the player may have changed while the results loaded.
-    this.filterResultsByGameMode(this.chipGameModes[this.selectedChipIndex]);
-    this.setState();
+    this.finishReading();
+  }
+
+  private stopReading(): void {
+    if (this.sliceTimer !== null) clearTimeout(this.sliceTimer);
+    this.sliceTimer = null;
+    this.reader = null;
+  }
+
+  private finishReading(): void {
+    const done = this.readingDone;
+    this.readingDone = null;
+    done?.();
+  }
+
+  /** What has been read, newest first, under the chip selected now, in the list's current place. */
+  private showLoaded(): void {
+    // Read newest stored first, the entries are nearly in order already: the sort runs through
+    // them about once.
+    this.allResults = [...this.loaded];
+    this.allResults.sort(SORTS['Recent Score First']);
+    const mode = this.chipGameModes[this.selectedChipIndex];
+    this.setState(() => {
+      this.filteredResults = this.filtered(mode);
+      this.currentSort = 'Recent Score First';
+    });
+  }
+
+  private filtered(gameMode: number): ScoreCard[] {
+    return gameMode === -1 ? [...this.allResults] : this.allResults.filter((card) => card.gameMode === gameMode);
   }
 
   filterResultsByGameMode(gameMode: number): void {
+    this.readRest();
     this.setState(() => {
-      this.filteredResults =
-        gameMode === -1 ? [...this.allResults] : this.allResults.filter((card) => card.gameMode === gameMode);
+      this.filteredResults = this.filtered(gameMode);
       // A filter shows the stored order again, newest first: a sort chosen earlier is not kept.
       this.currentSort = 'Recent Score First';
       this.listVersion++;
     });
   }
 
+  dispose(): void {
+    this.stopReading();
+    this.finishReading();
+  }
+
   sortFunction(label: string): void {
+    if (this.reader) {
+      // The rest of the history joins the list before it is ordered.
+      this.readRest();
+      this.filteredResults = this.filtered(this.chipGameModes[this.selectedChipIndex]);
+    }
     this.setState(() => {
       if (!isSortLabel(label)) return;
       this.filteredResults.sort(SORTS[label]);
@@ -213,6 +319,11 @@ export class _PlayHistoryState extends State {
     );
   }
 }
+
+/** Cards for the first screen (and a little more), read before anything is shown. */
+const FIRST_SCREEN_CARDS = 8;
+/** The longest a slice of reading may hold the main thread, in ms. */
+const SLICE_MS = 4;
 
 /** About the height of a tile with a one-line comment, until the first one is measured. */
 const TILE_HEIGHT_GUESS = 400;
