@@ -1,7 +1,7 @@
 // Main-thread work from a Chromium trace: how much of it is style and layout, and how much of that
 // ran outside the frame's own update (forced by script or by hit-testing an input event).
 
-const CATEGORIES = ['toplevel', 'cc', 'blink', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'input'];
+const CATEGORIES = ['toplevel', 'cc', 'blink', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'input', 'loading'];
 
 /** Starts a trace on the page's CDP session; `stop()` resolves to the trace events. */
 export async function startTrace(cdp) {
@@ -30,13 +30,13 @@ const TASK = 'ThreadControllerImpl::RunTask';
  * Sums over the renderer's main thread(s) of the page's process: top-level task time, style and
  * layout time, and the style and layout outside the frame's update, in ms.
  */
-export function mainThreadWork(events) {
+export function mainThreadWork(events, { before = Infinity } = {}) {
   const mains = new Set(
     events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
   const byThread = new Map();
   for (const e of events) {
-    if (e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`) || e.ts > before) continue;
     const key = `${e.pid}:${e.tid}`;
     if (!byThread.has(key)) byThread.set(key, []);
     byThread.get(key).push(e);
@@ -69,4 +69,10 @@ export function mainThreadWork(events) {
     }
   }
   return out;
+}
+
+/** The trace time (µs) of the page's first contentful paint, or null. */
+export function firstContentfulPaintAt(events) {
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  return fcp ? fcp.ts : null;
 }
