@@ -4,6 +4,7 @@ import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { PeriodicTimer } from '../ui/periodic_timer';
+import { addPostFrameCallback } from '../ui/ticker';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import type { GameOverView } from './game_over_dialog';
@@ -78,8 +79,13 @@ export class _PlayScreenTouchState extends State {
   }
 
   initState(): void {
-    // Decoded ahead, so the first tap's sound starts without waiting.
-    void this.hitSoundCache.load(HIT_SOUND).catch(() => {});
+    // Decoded ahead, so the first tap's sound starts without waiting; but only once the pad is on
+    // screen: the first load makes the audio context, which can hold the page for tens of ms.
+    const load = () => {
+      if (this.mounted) void this.hitSoundCache.load(HIT_SOUND).catch(() => {});
+    };
+    if (typeof requestAnimationFrame === 'function') addPostFrameCallback(load);
+    else load();
     void this.checkSoundSetting();
   }
 
