@@ -5,8 +5,8 @@ import { PHONE_TEXT } from './lib/browser.mjs';
 import { openPlay } from './lib/game.mjs';
 import { median } from './lib/stats.mjs';
 
-const GAMES = 24;
-const WARM_UP = 6; // games before the heap is expected to hold still
+const GAMES = 26;
+const WARM_UP = 10; // games before the heap is expected to hold still (the engine's compiled code settles)
 const TAPS = 8;
 
 async function heapKb(page) {

@@ -14,6 +14,8 @@ import { TapPad } from './tap_pad';
 
 export const HIT_SOUND = 'hit.wav';
 const TICK_MS = 100;
+/** The longest the tap sound's load waits for an idle moment after the pad is shown. */
+const SOUND_LOAD_WAIT_MS = 250;
 
 /** The verdict on a game, from the ceiling of its tap rate; the first row that holds wins. */
 const VERDICTS: ReadonlyArray<readonly [above: number, comment: string]> = [
@@ -80,12 +82,14 @@ export class _PlayScreenTouchState extends State {
 
   initState(): void {
     // Decoded ahead, so the first tap's sound starts without waiting; but only once the pad is on
-    // screen: the first load makes the audio context, which can hold the page for tens of ms.
+    // screen and the page has a moment: the first load makes the audio context, which can hold
+    // the page for tens of milliseconds.
     const load = () => {
       if (this.mounted) void this.hitSoundCache.load(HIT_SOUND).catch(() => {});
     };
-    if (typeof requestAnimationFrame === 'function') addPostFrameCallback(load);
-    else load();
+    if (typeof requestAnimationFrame !== 'function') load();
+    else if (typeof requestIdleCallback !== 'function') addPostFrameCallback(load);
+    else addPostFrameCallback(() => requestIdleCallback(load, { timeout: SOUND_LOAD_WAIT_MS }));
     void this.checkSoundSetting();
   }
 
