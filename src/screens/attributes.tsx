@@ -5,11 +5,25 @@ import type { Credit } from '../config';
 import { credits } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import type { Services } from '../services';
+import type { AdService } from '../services/ads';
 import { Icon } from '../ui/icon';
-import type { BuildContext } from '../ui/state';
+import type { BuildContext, NavigatorApi } from '../ui/state';
 import { StatelessScreen } from '../ui/state';
+import { Component } from 'preact';
 import { TitleBar } from '../ui/title_bar';
 import './attributes.css';
+
+/** The bundled privacy policy, shown inside the app where the launcher cannot open it. */
+export const PRIVACY_PAGE_ROUTE = 'PrivacyPolicy';
+
+/** A page of the build itself (a relative address or one on our own origin). */
+function isOwnPage(url: string): boolean {
+  try {
+    return new URL(url, document.baseURI).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
 
 /** Credits of the assets and the privacy policy; every entry's text opens its page outside the app. */
 export class Attributes extends StatelessScreen {
@@ -25,7 +39,13 @@ export class Attributes extends StatelessScreen {
             <ul class="credits">
               <CreditRow credit={credits.music} services={services} trailing={<Icon path={mdiMusic} size={24} class="credit__trailing" />} />
               <CreditRow credit={credits.photo} services={services} />
-              <CreditRow credit={credits.privacy} services={services} capitals />
+              <CreditRow
+                credit={credits.privacy}
+                services={services}
+                capitals
+                inside={!services.urlLauncher.opensOwnPages && isOwnPage(credits.privacy.url) ? context.navigator : undefined}
+              />
+              <PrivacyOptionsRow ads={services.ads} />
               <CreditRow
                 credit={credits.icons}
                 services={services}
@@ -45,14 +65,17 @@ interface RowProps {
   services: Services;
   trailing?: ComponentChildren;
   capitals?: boolean;
+  /** Opens the bundled privacy page inside the app instead of through the launcher. */
+  inside?: NavigatorApi;
 }
 
 /** One entry: an arrow, the text (the only part that reacts), and an optional picture after it. */
-function CreditRow({ credit, services, trailing, capitals }: RowProps) {
+function CreditRow({ credit, services, trailing, capitals, inside }: RowProps) {
   const open = (e: MouseEvent) => {
     // The address goes through the launcher's can-open check rather than the browser's own link handling.
     e.preventDefault();
-    void new AsyncTaskHelper(services).launchUrlExternal(credit.url);
+    if (inside) inside.pushNamed(PRIVACY_PAGE_ROUTE);
+    else void new AsyncTaskHelper(services).launchUrlExternal(credit.url);
   };
   return (
     <li class="credit">
@@ -84,4 +107,36 @@ function startRipple(e: PointerEvent): void {
   ink.style.top = `${e.clientY - box.top - size / 2}px`;
   ink.addEventListener('animationend', () => ink.remove());
   host.append(ink);
+}
+
+/**
+ * Where the ad network's consent rules apply, the player can change their ad choices at any
+ * time: the entry shows only when the consent information says so.
+ */
+class PrivacyOptionsRow extends Component<{ ads: AdService }, { shown: boolean }> {
+  state = { shown: false };
+  private alive = true;
+
+  componentDidMount(): void {
+    this.props.ads.privacyOptionsRequired().then(
+      (shown) => this.alive && shown && this.setState({ shown }),
+      () => {},
+    );
+  }
+
+  componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  render({ ads }: { ads: AdService }, { shown }: { shown: boolean }) {
+    if (!shown) return null;
+    return (
+      <li class="credit">
+        <Icon path={mdiArrowRight} size={24} class="credit__arrow" />
+        <button type="button" class="credit__text ripple-host" onClick={() => void ads.showPrivacyOptions()} onPointerDown={startRipple}>
+          Privacy options
+        </button>
+      </li>
+    );
+  }
 }
