@@ -241,7 +241,7 @@ test.describe('sharing through the plugins', () => {
     await openScreen(page, touch, 'PLAY');
     await expect(page.getByTestId('tap-pad')).toBeVisible();
     const dialog = await playGame(page, touch, 3);
-    const card = (await dialog.locator('[data-capture-boundary], .capture-boundary').first().boundingBox()) ?? null;
+    const card = (await dialog.locator('[data-capture-boundary]').first().boundingBox())!;
     await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
     await expect.poll(() => callNames(page, 'Share')).toEqual(['Share.share']);
     const write = (await nativeCalls(page, 'Filesystem')).find((c) => c.method === 'writeFile')!;
@@ -252,11 +252,9 @@ test.describe('sharing through the plugins', () => {
     expect(share.options).toEqual({ files: [uri], title: 'Share Your Scorecard', dialogTitle: 'Share Your Scorecard' });
     const bytes = (await writtenFiles(page)).get(uri)!;
     expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    if (card) {
-      const { width, height } = pngSize(bytes);
-      expect(width).toBe(Math.round(card.width * 3));
-      expect(height).toBe(Math.round(card.height * 3));
-    }
+    const { width, height } = pngSize(bytes);
+    expect(width).toBe(Math.round(card.width * 3));
+    expect(height).toBe(Math.round(card.height * 3));
 
     await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
     await fireNativeEvent(page, 'App', 'backButton', { canGoBack: true });
@@ -367,14 +365,16 @@ test.describe('opening pages', () => {
     await context.close();
   });
 
-  test('a launcher that fails to open leaves the screen as it was', async ({ page }) => {
+  test('a launcher that fails to open leaves the screen as it was and is not taken for a no', async ({ page }) => {
     const { touch, lines } = await start(page);
     await openScreen(page, touch, 'Attributes');
     await failNext(page, 'AppLauncher.openUrl', 'Activity not found');
     await touch.tapCentre(page.getByText(/^Icons: Material Design Icons/));
     await expect.poll(() => callNames(page, 'AppLauncher')).toEqual(['AppLauncher.canOpenUrl', 'AppLauncher.openUrl']);
     await expect(page.getByRole('heading', { name: 'ATTRIBUTES & PRIVACY' })).toBeVisible();
-    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    // The launcher's own error is not caught: it reaches the page's report of unhandled errors only.
+    await expect.poll(() => lines.filter((l) => l.startsWith('pageerror'))).toEqual(['pageerror: Activity not found']);
+    expect(lines.filter((l) => l === 'Something Wrong in url launch')).toEqual([]);
   });
 
   test('with no published address the privacy policy opens inside the app, and back returns to the attributions', async ({ page }) => {
