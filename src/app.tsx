@@ -3,12 +3,11 @@ import type { Services } from './services';
 import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
 import { LazyScreen, whenIdle } from './ui/lazy_screen';
-import { Attributes, PRIVACY_PAGE_ROUTE } from './screens/attributes';
+import { Attributes } from './screens/attributes';
 import { MenuScreen } from './screens/menu_screen';
 import { PlayScreenTouch } from './screens/play_screen_touch';
 
 const loadPlayHistory = () => import('./screens/play_history');
-const loadPrivacyPage = () => import('./screens/privacy_page');
 
 /** The named screens, in this order; names are matched as whole strings. */
 export function createRoutes(): RouteTable {
@@ -18,7 +17,6 @@ export function createRoutes(): RouteTable {
     // Loaded when first opened: the history and its list stay out of the start bundle.
     PlayScreenSwipe: () => new LazyScreen(() => loadPlayHistory().then((m) => new m.PlayHistory())),
     [Attributes.id]: () => new Attributes(),
-    [PRIVACY_PAGE_ROUTE]: () => new LazyScreen(() => loadPrivacyPage().then((m) => new m.PrivacyPage())),
   };
 }
 

@@ -13,9 +13,6 @@ import { Component } from 'preact';
 import { TitleBar } from '../ui/title_bar';
 import './attributes.css';
 
-/** The bundled privacy policy, shown inside the app where the launcher cannot open it. */
-export const PRIVACY_PAGE_ROUTE = 'PrivacyPolicy';
-
 /** A page of the build itself (a relative address or one on our own origin). */
 function isOwnPage(url: string): boolean {
   try {
@@ -39,12 +36,11 @@ export class Attributes extends StatelessScreen {
             <ul class="credits">
               <CreditRow credit={credits.music} services={services} trailing={<Icon path={mdiMusic} size={24} class="credit__trailing" />} />
               <CreditRow credit={credits.photo} services={services} />
-              <CreditRow
-                credit={credits.privacy}
-                services={services}
-                capitals
-                inside={!services.urlLauncher.opensOwnPages && isOwnPage(credits.privacy.url) ? context.navigator : undefined}
-              />
+              {!services.urlLauncher.opensOwnPages && isOwnPage(credits.privacy.url) ? (
+                <InAppPrivacyRow services={services} navigator={context.navigator} />
+              ) : (
+                <CreditRow credit={credits.privacy} services={services} capitals />
+              )}
               <PrivacyOptionsRow ads={services.ads} />
               <CreditRow
                 credit={credits.icons}
@@ -65,16 +61,18 @@ interface RowProps {
   services: Services;
   trailing?: ComponentChildren;
   capitals?: boolean;
-  /** Opens the bundled privacy page inside the app instead of through the launcher. */
-  inside?: NavigatorApi;
+  /** Replaces the launcher: the entry opens something inside the app. */
+  onOpen?: () => void;
+  /** What the entry has opened inside the app (drawn over the screen). */
+  children?: ComponentChildren;
 }
 
 /** One entry: an arrow, the text (the only part that reacts), and an optional picture after it. */
-function CreditRow({ credit, services, trailing, capitals, inside }: RowProps) {
+function CreditRow({ credit, services, trailing, capitals, onOpen, children }: RowProps) {
   const open = (e: MouseEvent) => {
     // The address goes through the launcher's can-open check rather than the browser's own link handling.
     e.preventDefault();
-    if (inside) inside.pushNamed(PRIVACY_PAGE_ROUTE);
+    if (onOpen) onOpen();
     else void new AsyncTaskHelper(services).launchUrlExternal(credit.url);
   };
   return (
@@ -91,6 +89,7 @@ function CreditRow({ credit, services, trailing, capitals, inside }: RowProps) {
         {credit.text}
       </a>
       {trailing}
+      {children}
     </li>
   );
 }
@@ -137,6 +136,47 @@ class PrivacyOptionsRow extends Component<{ ads: AdService }, { shown: boolean }
           Privacy options
         </button>
       </li>
+    );
+  }
+}
+
+type PrivacyPageModule = typeof import('./privacy_page');
+
+interface InAppProps {
+  services: Services;
+  navigator: NavigatorApi;
+}
+
+/**
+ * The privacy entry where the launcher cannot reach the bundled page (the phone apps without a
+ * published address): the page opens inside the app over this screen, as a layer the back
+ * action closes. Its code is loaded on the first press.
+ */
+class InAppPrivacyRow extends Component<InAppProps, { page: PrivacyPageModule | null; open: boolean }> {
+  state = { page: null as PrivacyPageModule | null, open: false };
+  private alive = true;
+
+  componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  private open = () => {
+    if (this.state.open) return;
+    this.setState({ open: true });
+    this.props.navigator.pushOverlay(() => this.alive && this.setState({ open: false }));
+    if (!this.state.page) {
+      import('./privacy_page').then(
+        (page) => this.alive && this.setState({ page }),
+        (err: unknown) => console.error(`privacy: the page could not be loaded: ${err instanceof Error ? err.message : String(err)}`),
+      );
+    }
+  };
+
+  render({ services, navigator }: InAppProps, { page, open }: { page: PrivacyPageModule | null; open: boolean }) {
+    return (
+      <CreditRow credit={credits.privacy} services={services} capitals onOpen={this.open}>
+        {open && page ? <page.PrivacyPage services={services} onBack={() => navigator.back()} /> : null}
+      </CreditRow>
     );
   }
 }

@@ -2,36 +2,26 @@ import { Component } from 'preact';
 import { config } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import type { Services } from '../services';
-import type { BuildContext } from '../ui/state';
-import { StatelessScreen } from '../ui/state';
 import { TitleBar } from '../ui/title_bar';
 import './privacy_page.css';
 
-/**
- * The privacy policy shipped with the build, shown inside the app. The phone apps use it when no
- * published address is configured: the bundled page lives on the web view's own origin, which
- * the phone's browser cannot reach. Its links still open outside the app.
- */
-export class PrivacyPage extends StatelessScreen {
-  build(context: BuildContext) {
-    return (
-      <div class="screen privacy-screen">
-        <div class="safe-area column">
-          <TitleBar title="PRIVACY POLICY" onBack={() => context.navigator.back()} />
-          <PolicyText services={context.services} />
-        </div>
-      </div>
-    );
-  }
+interface Props {
+  services: Services;
+  onBack: () => void;
 }
 
-interface TextState {
+interface PageState {
   nodes: Node[] | null;
   failed: boolean;
 }
 
-class PolicyText extends Component<{ services: Services }, TextState> {
-  state: TextState = { nodes: null, failed: false };
+/**
+ * The privacy policy shipped with the build, shown inside the app over the attributions. The
+ * phone apps use it when no published address is configured: the bundled page lives on the web
+ * view's own origin, which the phone's browser cannot reach. Its links still open outside.
+ */
+export class PrivacyPage extends Component<Props, PageState> {
+  state: PageState = { nodes: null, failed: false };
   private alive = true;
   private body: HTMLElement | null = null;
 
@@ -57,22 +47,30 @@ class PolicyText extends Component<{ services: Services }, TextState> {
   private onClick = (e: MouseEvent) => {
     const link = (e.target as Element | null)?.closest?.('a[href]');
     if (!link) return;
-    // Leaving the web view for a link would leave the game: links go to the phone's browser.
+    // Following a link inside the web view would leave the game: links go to the phone's browser.
     e.preventDefault();
     void new AsyncTaskHelper(this.props.services).launchUrlExternal(link.getAttribute('href') ?? '');
   };
 
-  render(_: unknown, { nodes, failed }: TextState) {
-    if (failed) return <p class="privacy-screen__body">The privacy policy could not be opened.</p>;
+  render({ onBack }: Props, { nodes, failed }: PageState) {
     return (
-      <article
-        class="screen-body privacy-screen__body"
-        aria-busy={nodes ? undefined : 'true'}
-        ref={(el) => {
-          this.body = el;
-        }}
-        onClick={this.onClick}
-      />
+      <div class="screen privacy-screen" role="document">
+        <div class="safe-area column">
+          <TitleBar title="PRIVACY POLICY" onBack={onBack} />
+          {failed ? (
+            <p class="screen-body privacy-screen__body">The privacy policy could not be opened.</p>
+          ) : (
+            <article
+              class="screen-body privacy-screen__body"
+              aria-busy={nodes ? undefined : 'true'}
+              ref={(el) => {
+                this.body = el;
+              }}
+              onClick={this.onClick}
+            />
+          )}
+        </div>
+      </div>
     );
   }
 }

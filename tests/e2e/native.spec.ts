@@ -392,6 +392,13 @@ test.describe('opening pages', () => {
     await fireNativeEvent(page, 'App', 'backButton', { canGoBack: true });
     await expect(page.getByRole('heading', { name: 'ATTRIBUTES & PRIVACY' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Tapvanta privacy policy' })).toBeHidden();
+    // Again, left by its own back arrow this time; one more back leaves the attributions.
+    await touch.tapCentre(page.getByText('Privacy Policy', { exact: true }));
+    await expect(page.getByRole('heading', { name: 'Tapvanta privacy policy' })).toBeVisible();
+    await touch.tapCentre(page.getByRole('button', { name: 'Back' }).last());
+    await expect(page.getByRole('heading', { name: 'Tapvanta privacy policy' })).toBeHidden();
+    await fireNativeEvent(page, 'App', 'backButton', { canGoBack: true });
+    await expect(page.locator('[data-route]')).toHaveCount(1);
   });
 });
 
