@@ -96,6 +96,10 @@ export class _PlayHistoryState extends State {
   private loaded: ScoreCard[] = [];
   private sliceTimer: ReturnType<typeof setTimeout> | null = null;
   private readingDone: (() => void) | null = null;
+  /** Set for the one build that shows the rest of the history once it has been read. */
+  private keepTiles = false;
+  private readonly cardIds = new WeakMap<ScoreCard, number>();
+  private nextCardId = 0;
 
   constructor(
     protected readonly services: Services,
@@ -160,6 +164,8 @@ export class _PlayHistoryState extends State {
         return;
       }
       this.reader = null;
+      // The tiles on screen stay as they are: the results around them only join the list.
+      this.keepTiles = true;
       this.showLoaded();
       this.finishReading();
     }, 0);
@@ -211,6 +217,13 @@ export class _PlayHistoryState extends State {
       this.filteredResults = this.filtered(mode);
       this.currentSort = 'Recent Score First';
     });
+  }
+
+  /** A result's identity in the list, so a tile stays built while its result stays in place. */
+  private cardId(card: ScoreCard): number {
+    let id = this.cardIds.get(card);
+    if (id === undefined) this.cardIds.set(card, (id = this.nextCardId++));
+    return id;
   }
 
   private filtered(gameMode: number): ScoreCard[] {
@@ -267,7 +280,9 @@ export class _PlayHistoryState extends State {
   }
 
   build(context: BuildContext) {
-    const build = ++this.buildCount;
+    // The build that only adds the rest of a history being read keeps the tiles already built.
+    const build = this.keepTiles ? this.buildCount : ++this.buildCount;
+    this.keepTiles = false;
     const results = this.filteredResults;
     return (
       <div class="screen history-screen">
@@ -304,7 +319,7 @@ export class _PlayHistoryState extends State {
               estimatedItemHeight={TILE_HEIGHT_GUESS}
               // A tile is built when it enters the list's drawn range and on every build of the
               // screen; moving through the range keeps the tiles already built as they are.
-              itemKey={(index) => `${build}:${index}`}
+              itemKey={(index) => `${build}:${this.cardId(results[index])}`}
               buildItem={(index) => (
                 <HistoryTile
                   card={results[index]}

@@ -95,10 +95,13 @@ export class TapPad extends Component<Props> {
         onBlur={this.onBlur}
         aria-label={ARIA_CAPTION}
       >
-        {/* Both captions are always drawn, one over the other; a tap only swaps their opacity. */}
-        <span class="tap-pad__face" aria-hidden="true">
-          <span class="tap-pad__caption tap-pad__caption--dark">{CAPTION}</span>
-          <span class="tap-pad__caption tap-pad__caption--light">{CAPTION}</span>
+        {/* Both fills and both captions are always drawn, one over the other; a tap only swaps
+            their opacity and moves the skin. */}
+        <span class="tap-pad__skin" aria-hidden="true">
+          <span class="tap-pad__face">
+            <span class="tap-pad__caption tap-pad__caption--dark">{CAPTION}</span>
+            <span class="tap-pad__caption tap-pad__caption--light">{CAPTION}</span>
+          </span>
         </span>
       </div>
     );
