@@ -22,6 +22,12 @@ export interface GameOverView {
 interface Props {
   open: boolean;
   view: GameOverView;
+  /**
+   * An optional short line under the verdict (class `game-over__notice`), such as a result that
+   * could not be saved. It is laid over the space below the verdict, so the rows above never
+   * move when it appears, and it is announced as a status.
+   */
+  notice?: string | null;
   boundaryKey: BoundaryKey;
   onPlayAgain: () => void;
   onShare: () => void;
@@ -41,7 +47,7 @@ export function cardSize(screenWidth: number, screenHeight: number): { width: nu
 }
 
 /** The result of a finished game, over the play screen, with PLAY AGAIN and SHARE SCORE. */
-export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props) {
+export function GameOverDialog({ open, view, notice, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props) {
   const ceiling = Math.ceil(view.rate);
   const { width, height } = cardSize(view.screenWidth, view.screenHeight);
   const summaryId = `game-over-summary-${boundaryKey.id}`;
@@ -88,8 +94,13 @@ export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, 
                 SHARE SCORE
               </button>
             </div>
-            <div class="game-over__comment" data-testid="game-over-comment">
-              {view.comment}
+            <div class="game-over__verdict">
+              <div class="game-over__comment" data-testid="game-over-comment">
+                {view.comment}
+              </div>
+              <p class="game-over__notice" role="status" data-testid="game-over-notice">
+                {notice ?? ''}
+              </p>
             </div>
           </div>
         </div>
