@@ -1,9 +1,10 @@
 /**
  * A press belongs to what was on screen when it began. A press (pointer or key) that began before
- * a screen or a dialog appeared does nothing there: neither its lift nor its click. A screen or
- * dialog has appeared once it has been on screen for the double-press interval, so the second
- * press of a double tap that opened it is taken as part of that press, not as a new one. A dialog
- * that is closing takes no press at all.
+ * a screen or a dialog appeared does nothing there: neither its lift nor its click. For a finger
+ * or a mouse, a screen or dialog has appeared once it has been on screen for the double-press
+ * interval, so the second tap of a double tap that opened it is taken as part of it, not as a new
+ * press (a key press lands on the focused control, which a screen change moves, so keys need no
+ * such interval). A dialog that is closing takes no press at all.
  *
  * Surfaces (the screens and dialogs) register here; the rule itself runs in capture listeners on
  * the window, ahead of every handler of the page. A press the rule has not seen begin (a screen
@@ -90,11 +91,11 @@ class PressRule {
     return null;
   }
 
-  private refused(target: EventTarget | null, began: number | undefined): boolean {
+  private refused(target: EventTarget | null, began: number | undefined, settle = SETTLE_MS): boolean {
     const surface = this.surfaceOf(target);
     if (!surface) return false;
     if (surface.closing) return true;
-    return began !== undefined && began < surface.appearedAt + SETTLE_MS;
+    return began !== undefined && began < surface.appearedAt + settle;
   }
 
   private swallow(e: Event): void {
@@ -129,6 +130,8 @@ class PressRule {
         const t = this.keys.get(key);
         if (t !== undefined) began = began === undefined ? t : Math.min(began, t);
       }
+      if (this.refused(e.target, began, 0)) this.swallow(e);
+      return;
     } else if (typeof id === 'number' && id >= 0) {
       began = this.pointers.get(id);
     } else {
@@ -140,13 +143,13 @@ class PressRule {
   private onKeyDown(e: KeyboardEvent): void {
     if (!e.isTrusted || !PRESS_KEYS.has(e.key)) return;
     if (!e.repeat && !this.keys.has(e.key)) this.keys.set(e.key, e.timeStamp);
-    if (this.refused(e.target, this.keys.get(e.key) ?? e.timeStamp)) this.swallow(e);
+    if (this.refused(e.target, this.keys.get(e.key) ?? e.timeStamp, 0)) this.swallow(e);
   }
 
   private onKeyUp(e: KeyboardEvent): void {
     if (!e.isTrusted || !PRESS_KEYS.has(e.key)) return;
     const began = this.keys.get(e.key);
-    if (this.refused(e.target, began)) this.swallow(e);
+    if (this.refused(e.target, began, 0)) this.swallow(e);
     setTimeout(() => {
       if (this.keys.get(e.key) === began) this.keys.delete(e.key);
     }, 0);
