@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { BoundaryKey } from '../ui/capture_boundary';
 import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
@@ -54,6 +54,7 @@ export function GameOverDialog({ open, view, notice, boundaryKey, onPlayAgain, o
   useEffect(() => {
     if (open) prepareBoundaryPainter();
   }, [open]);
+  const more = useScrollHints(open);
   // Read once by a screen reader when the dialog opens: the whole result in one sentence.
   const summary =
     `${view.lastScore} taps in ${view.seconds} seconds, ${ceiling} clicks per second.` +
@@ -66,7 +67,9 @@ export function GameOverDialog({ open, view, notice, boundaryKey, onPlayAgain, o
       </p>
       <CaptureBoundary boundaryKey={boundaryKey} class="dialog-frame game-over">
         <div class="game-over__box" style={{ width: `${width}px`, height: `${height}px` }} data-testid="game-over-card">
-          <div class="game-over__column">
+          {more.above ? <div class="game-over__more game-over__more--above" aria-hidden="true" data-testid="more-above">{'\u25B2'}</div> : null}
+          {more.below ? <div class="game-over__more game-over__more--below" aria-hidden="true" data-testid="more-below">{'\u25BC'}</div> : null}
+          <div class="game-over__column" ref={more.ref} onScroll={more.update}>
             <div class="game-over__title">TAPVANTA</div>
             <div class="game-over__mode">{`${view.seconds} SEC MODE`}</div>
             {view.newHighScore ? <div class="game-over__badge">NEW HIGH SCORE</div> : null}
@@ -107,4 +110,30 @@ export function GameOverDialog({ open, view, notice, boundaryKey, onPlayAgain, o
       </CaptureBoundary>
     </ModalDialog>
   );
+}
+
+/**
+ * On a screen too short for the card's rows (landscape, a small phone) the card scrolls, and an
+ * arrow at its top or bottom edge shows that there is more that way; the focused button is
+ * scrolled into view when it opens.
+ */
+function useScrollHints(open: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [hints, setHints] = useState({ above: false, below: false });
+  const update = () => {
+    const el = ref.current;
+    if (!el) return;
+    const above = el.scrollTop > 1;
+    const below = el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+    setHints((h) => (h.above === above && h.below === below ? h : { above, below }));
+  };
+  useEffect(() => {
+    if (!open) return;
+    const el = ref.current;
+    if (!el || el.scrollHeight <= el.clientHeight + 1) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && el.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+    update();
+  }, [open]);
+  return { ref, update, ...hints };
 }

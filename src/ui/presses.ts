@@ -14,6 +14,9 @@
 /** The double-press interval: a press that begins sooner belongs to the one that opened the surface. */
 export const SETTLE_MS = 300;
 
+/** How long a lifted pointer's press is kept for the click that may follow it. */
+const CLICK_AFTER_LIFT_MS = 1000;
+
 /** Keys that press a control, and the back key. */
 const PRESS_KEYS = new Set(['Enter', ' ', 'Spacebar', 'Escape']);
 
@@ -114,10 +117,11 @@ class PressRule {
     if (!e.isTrusted) return;
     const began = this.pointers.get(e.pointerId);
     if (this.refused(e.target, began)) this.swallow(e);
-    // Kept until the click that this lift may cause has been seen.
+    // Kept until the click that this lift may cause has been seen: a touch's click comes in a
+    // task of its own, after the lift's.
     setTimeout(() => {
       if (this.pointers.get(e.pointerId) === began) this.pointers.delete(e.pointerId);
-    }, 0);
+    }, CLICK_AFTER_LIFT_MS);
   }
 
   private onClick(e: MouseEvent): void {
@@ -134,6 +138,7 @@ class PressRule {
       return;
     } else if (typeof id === 'number' && id >= 0) {
       began = this.pointers.get(id);
+      this.pointers.delete(id);
     } else {
       began = Number.isFinite(this.lastPointerBegan) ? this.lastPointerBegan : undefined;
     }
