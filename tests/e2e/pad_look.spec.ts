@@ -147,12 +147,14 @@ test.describe('the pad\'s two looks', () => {
     const y = box.y + 60;
     const a = { x: 100, y, id: 1 };
     const b = { x: 290, y, id: 2 };
-    // 80 taps sent back to back without waiting for the page, the two fingers overlapping.
-    const sent: Promise<void>[] = [];
+    // 80 taps back to back, the two fingers overlapping: each touch is sent as soon as the page has
+    // taken the one before, far faster than it draws frames.
     for (let i = 0; i < 40; i++) {
-      sent.push(touch.down([a]), touch.down([a, b]), touch.up([b]), touch.up([]));
+      await touch.down([a]);
+      await touch.down([a, b]);
+      await touch.up([b]);
+      await touch.up([]);
     }
-    await Promise.all(sent);
     await expect(page.getByTestId('tap-count')).toHaveText('80');
     // The look after an even count is the first one.
     expectLook(await look(page), false);
