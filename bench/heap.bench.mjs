@@ -2,7 +2,7 @@
 // AGAIN), the heap read after a full collection at the end of each; the growth per game once the
 // first games have warmed everything up.
 import { PHONE_TEXT } from './lib/browser.mjs';
-import { openPlay } from './lib/game.mjs';
+import { openPlay, pressable } from './lib/game.mjs';
 import { median } from './lib/stats.mjs';
 
 const GAMES = 26;
@@ -34,12 +34,14 @@ export default async function (ctx) {
     for (let i = 0; i < TAPS; i++) await finger.tap(pad.x, pad.y, { id: 1 });
     await page.locator('dialog[open]').waitFor({ timeout: 15_000 });
     await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await pressable(page);
     const again = await page.locator('.game-over__button--again').boundingBox();
     await page.waitForTimeout(100);
     await finger.tap(again.x + again.width / 2, again.y + again.height / 2, { id: 2 });
     await page.locator('dialog[open]').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => {});
     await page.waitForFunction(() => !document.querySelector('dialog'), null, { timeout: 5_000 }).catch(() => {});
     await page.waitForTimeout(200);
+    await pressable(page);
     heap.push(await heapKb(page));
   }
   await page.context().close();

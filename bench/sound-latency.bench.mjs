@@ -9,6 +9,7 @@
 // "In the graph" is the moment the source is started on the audio clock, converted from the call:
 // the render quantum that picks it up follows within one quantum (128 frames, 2.9 ms at 44.1 kHz).
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
+import { pressable } from './lib/game.mjs';
 import { runSchedule, sleep } from './lib/pace.mjs';
 import { summary } from './lib/stats.mjs';
 
@@ -102,6 +103,7 @@ async function tapSound(ctx, browser, throttle) {
   const play = await centreOf(page, '[data-testid="play"]');
   await finger.tap(play.x, play.y, { id: 9 });
   await page.locator('[data-testid="tap-pad"]').waitFor({ state: 'visible' });
+  await pressable(page);
   const chip = await centreOf(page, '[role="radio"]:has-text("15 Sec")');
   await finger.tap(chip.x, chip.y, { id: 9 });
   await page.locator('[data-testid="timer"]').filter({ hasText: /^15\.0$/ }).waitFor();
