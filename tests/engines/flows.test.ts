@@ -14,7 +14,6 @@ import { decodePng, meanColour, shareOfColour } from './png.mjs';
 import { recorder } from './recorder.mjs';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../scripts/find-chromium.mjs';
-// @ts-expect-error plain ESM helper without types
 import { contentSecurityPolicy } from '../../build/csp.ts';
 
 type Engine = 'webkit' | 'firefox' | 'chromium';
@@ -92,14 +91,14 @@ afterAll(async () => {
 
 const rec = (s: Session) => s.eval(() => (window as unknown as { __rec: Rec }).__rec && JSON.parse(JSON.stringify((window as unknown as { __rec: Rec }).__rec, (k, v) => (k === 'contexts' ? undefined : v))) as Rec);
 
-async function until<T>(what: string, probe: () => Promise<T>, ms = 10_000): Promise<T> {
+async function until<T>(what: string, probe: () => Promise<T>, ms = 10_000): Promise<NonNullable<T>> {
   const deadline = Date.now() + ms;
   let last: T | undefined;
   let failure: unknown;
   while (Date.now() < deadline) {
     try {
       last = await probe();
-      if (last) return last;
+      if (last) return last as NonNullable<T>;
     } catch (err) {
       failure = err;
     }
@@ -183,7 +182,8 @@ function regions(png: ReturnType<typeof decodePng>, l: Layout) {
   const a = l.again;
   const sh = l.share;
   return {
-    againFill: meanColour(png, (a.x + 8) * k, (a.y + a.height / 2 - 4) * k, (a.width - 16) * k, 8 * k),
+    // Above the label, inside the rounded corners.
+    againFill: meanColour(png, (a.x + 8) * k, (a.y + 3) * k, (a.width - 16) * k, 4 * k),
     // Where a focus ring would be: 2 px just outside the outline offset, along the left edge.
     againRing: meanColour(png, (a.x - 4) * k, (a.y + 6) * k, 2 * k, (a.height - 12) * k),
     shadowBelow: meanColour(png, (sh.x + 10) * k, (sh.y + sh.height + 1) * k, (sh.width - 20) * k, 5 * k),
@@ -283,7 +283,11 @@ describe.each(ENGINES)('%s', (engine) => {
     expect(r.errors).toEqual([]);
   });
 
-  test('the result dialog shows every text; a finger or click shows no focus ring, a keyboard player does', async () => {
+  test(
+    engine === 'firefox'
+      ? 'the result dialog shows every text; a finger shows no focus ring; a key marks a keyboard player (headless Firefox has no focused window, so its ring itself is not drawn)'
+      : 'the result dialog shows every text; a click shows no focus ring, a keyboard player gets one',
+    async () => {
     await open(s, { seed: { kSPCat1Key: '30' } });
     await playGame(s, TAPS);
     const texts = await s.eval(() => {
@@ -323,7 +327,9 @@ describe.each(ENGINES)('%s', (engine) => {
       });
     expect(await ring()).toEqual({ focused: ' PLAY AGAIN!', outline: 'none' });
     await s.key('Tab');
-    expect(await ring()).toEqual({ focused: 'SHARE SCORE', outline: 'solid 2px rgb(255, 255, 255)' });
+    expect(await s.eval(() => document.documentElement.dataset.input)).toBe('keyboard');
+    if (engine !== 'firefox') expect(await ring()).toEqual({ focused: 'SHARE SCORE', outline: 'solid 2px rgb(255, 255, 255)' });
+    else expect((await ring()).focused).toBe('SHARE SCORE');
   });
 
   test('SHARE SCORE shares a PNG three times the card, whose pictures, fonts, colours and shadows match Chromium\'s, with no focus ring (share sheet: a recorder, the engine has none)', async () => {

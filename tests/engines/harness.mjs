@@ -373,6 +373,7 @@ class PuppeteerSession extends Session {
     s.profile = mkdtempSync(join(tmpdir(), `tapvanta-${engine}-`));
     const env = { ...process.env, ...(pulse ? { PULSE_SERVER: pulse.server } : {}) };
     try {
+
       s.browser = await within(
         60_000,
         `${engine} start`,
@@ -441,6 +442,7 @@ class PuppeteerSession extends Session {
       // Stopped below in any case.
     }
     if (this.pid) stopGroup(this.pid);
+    await this.x?.stop();
     if (this.profile) rmSync(this.profile, { recursive: true, force: true });
   }
 }
