@@ -9,6 +9,8 @@
  *   can be shown or downloaded through a `blob:` URL;
  * - `data:` fonts and connections, for the same reason: the capture reads the inlined fonts and
  *   pictures back through `fetch`.
+ * There is no `manifest-src`: `default-src 'self'` already limits the manifest to our origin in
+ * every engine, and WebKit does not know the directive and reports it as an error on every load.
  * Styles set through the CSSOM (`element.style.x = …`, what Preact does) are not inline styles
  * in the policy's sense and need no allowance.
  */
@@ -36,7 +38,6 @@ export function contentSecurityPolicy({ connectOrigins = [], headerOnly = false 
     ['media-src', ["'self'"]],
     ['connect-src', ["'self'", ...new Set(connectOrigins)]],
     ['worker-src', ["'self'"]],
-    ['manifest-src', ["'self'"]],
     ['frame-src', ["'none'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

@@ -481,9 +481,14 @@ describe.each(ENGINES)('%s', (engine) => {
 
 describe.runIf(ENGINES.includes('webkit'))('webkit: what the engine itself prints', () => {
   test('loading the game prints no policy or other error on the engine\'s own console', async () => {
-    server.setInit(recorder, {});
+    // A line of our own once the menu is drawn shows that the console was read and the game ran.
+    server.setInit(() => {
+      const probe = () => (document.querySelector('[data-testid="play"]') ? console.log('menu drawn') : setTimeout(probe, 50));
+      addEventListener('load', probe);
+    }, null);
     const out: string = await engineConsoleOfWebKit(server.url);
-    const lines = out.split('\n').filter((l: string) => /^CONSOLE \S+ (ERROR|WARN)/.test(l));
+    expect(out).toMatch(/CONSOLE LOG menu drawn/);
+    const lines = out.split('\n').filter((l: string) => /CONSOLE \S+ (ERROR|WARN)/.test(l));
     expect(lines).toEqual([]);
   }, 60_000);
 });
