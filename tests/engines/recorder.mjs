@@ -40,16 +40,21 @@ export function recorder(options) {
     for (const [k, v] of Object.entries(options.seed)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   }
 
+  rec.presses = [];
   window.addEventListener(
     'pointerdown',
     (e) => {
-      const pad = e.target && e.target.closest && e.target.closest('[data-testid="tap-pad"]');
+      const pad = e.target && e.target.closest && e.target.closest('[data-testid="tap-pad"], #pad');
       if (pad && rec.firstPress === null) rec.firstPress = { timeStamp: e.timeStamp, pointerType: e.pointerType };
+      const button = e.target && e.target.closest && e.target.closest('button');
+      rec.presses.push({ timeStamp: e.timeStamp, button: button ? button.className : null });
     },
     true,
   );
   let lastTimer = null;
   new MutationObserver(() => {
+    // The bench's floor page says "over" when its 5 s timeout fires.
+    if (rec.overAt === undefined && document.getElementById('over')) rec.overAt = performance.now();
     const el = document.querySelector('[data-testid="timer"]');
     const value = el ? el.textContent : null;
     if (value !== null && value !== lastTimer) {
