@@ -130,10 +130,27 @@ async function tapOn(s: Session, selector: string, text: string | null = null): 
 const textOf = (s: Session, selector: string) =>
   s.eval((sel) => document.querySelector<HTMLElement>(sel)?.innerText ?? null, selector);
 
+/**
+ * Waits until the game's service worker is installed and active. WebKit leaves a worker that was
+ * installing when its page reloaded in "installing" for good, so no test reloads before this.
+ */
+async function serviceWorkerSettled(s: Session): Promise<void> {
+  await until(
+    'service worker installed',
+    () =>
+      s.eval(async () => {
+        const regs = await navigator.serviceWorker.getRegistrations();
+        return regs.length > 0 && regs.every((r) => !r.installing && !!r.active);
+      }),
+    30_000,
+  );
+}
+
 /** A fresh start: empty storage, the recorder set up with `options`, the menu loaded. */
 async function open(s: Session, options: Options = {}): Promise<void> {
   server.setInit(recorder, options);
   await s.goto(server.url);
+  await serviceWorkerSettled(s);
   await s.eval(() => {
     localStorage.clear();
     sessionStorage.clear();
@@ -184,8 +201,8 @@ function regions(png: ReturnType<typeof decodePng>, l: Layout) {
   return {
     // Above the label, inside the rounded corners.
     againFill: meanColour(png, (a.x + 8) * k, (a.y + 3) * k, (a.width - 16) * k, 4 * k),
-    // Where a focus ring would be: 2 px just outside the outline offset, along the left edge.
-    againRing: meanColour(png, (a.x - 4) * k, (a.y + 6) * k, 2 * k, (a.height - 12) * k),
+    // Where the focused SHARE SCORE's ring would be: 2 px just outside the outline offset, along its left edge.
+    shareRing: meanColour(png, (sh.x - 4) * k, (sh.y + 6) * k, 2 * k, (sh.height - 12) * k),
     shadowBelow: meanColour(png, (sh.x + 10) * k, (sh.y + sh.height + 1) * k, (sh.width - 20) * k, 5 * k),
     shadowRight: meanColour(png, (sh.x + sh.width + 1) * k, (sh.y + 8) * k, 8 * k, (sh.height - 16) * k),
     picture: meanColour(png, (l.box.x + 4) * k, (l.box.y + 4) * k, 40 * k, 40 * k),
@@ -326,20 +343,28 @@ describe.each(ENGINES)('%s', (engine) => {
         return { focused: el.textContent, outline: cs.outlineStyle === 'none' ? 'none' : `${cs.outlineStyle} ${cs.outlineWidth} ${cs.outlineColor}` };
       });
     expect(await ring()).toEqual({ focused: ' PLAY AGAIN!', outline: 'none' });
-    await s.key('Tab');
+    // The first key a fresh WebKit window gets may go to the window itself.
+    for (let i = 0; i < 3 && (await ring()).focused !== 'SHARE SCORE'; i++) await s.key('Tab');
     expect(await s.eval(() => document.documentElement.dataset.input)).toBe('keyboard');
     if (engine !== 'firefox') expect(await ring()).toEqual({ focused: 'SHARE SCORE', outline: 'solid 2px rgb(255, 255, 255)' });
     else expect((await ring()).focused).toBe('SHARE SCORE');
   });
 
-  test('SHARE SCORE shares a PNG three times the card, whose pictures, fonts, colours and shadows match Chromium\'s, with no focus ring (share sheet: a recorder, the engine has none)', async () => {
+  test(
+    engine === 'webkit'
+      ? 'SHARE SCORE from the keyboard shares a PNG three times the card, whose pictures, fonts, colours and shadows match Chromium\'s, with no focus ring (share sheet: a recorder, the engine has none)'
+      : 'SHARE SCORE shares a PNG three times the card, whose pictures, fonts, colours and shadows match Chromium\'s (share sheet: a recorder, the engine has none; a touch, since keys do not press buttons in headless Firefox)',
+    async () => {
     const ref = await chromiumReference();
     await open(s, { share: 'files', seed: { kSPCat1Key: '30' } });
     await playGame(s, TAPS);
     const layout = await cardLayout(s);
-    // A keyboard player first: the ring is on screen, never in the picture.
-    await s.key('Tab');
-    await tapOn(s, '.game-over__button--share');
+    // A keyboard player: the ring is on screen, never in the picture. (The first key a fresh
+    // WebKit window gets may go to the window itself, so Tab goes on until the button has focus.)
+    for (let i = 0; i < 3 && (await s.eval(() => document.activeElement?.textContent)) !== 'SHARE SCORE'; i++) await s.key('Tab');
+    expect(await s.eval(() => document.activeElement?.textContent)).toBe('SHARE SCORE');
+    if (engine === 'webkit') await s.key('Enter');
+    else await tapOn(s, '.game-over__button--share');
     const shared = await until('a picture shared', async () => (await rec(s)).shared[0], 20_000);
     expect(shared.type).toBe('image/png');
     expect(shared.name).toMatch(/^\d+\.png$/);
@@ -355,7 +380,7 @@ describe.each(ENGINES)('%s', (engine) => {
     const theirs = regions(ref.png, ref.layout);
     expect(near(ours.againFill, [33, 150, 243], 30), `PLAY AGAIN fill ${ours.againFill}`).toBe(true);
     // No white ring: the strip where it would be looks as in Chromium's picture.
-    expect(near(ours.againRing, theirs.againRing, 40), `ring strip ${ours.againRing} vs ${theirs.againRing}`).toBe(true);
+    expect(near(ours.shareRing, theirs.shareRing, 40), `ring strip ${ours.shareRing} vs ${theirs.shareRing}`).toBe(true);
     expect(near(ours.shadowBelow, theirs.shadowBelow, 24), `shadow below ${ours.shadowBelow} vs ${theirs.shadowBelow}`).toBe(true);
     expect(near(ours.shadowRight, theirs.shadowRight, 24), `shadow right ${ours.shadowRight} vs ${theirs.shadowRight}`).toBe(true);
     expect(near(ours.picture, theirs.picture, 30), `picture ${ours.picture} vs ${theirs.picture}`).toBe(true);
@@ -460,10 +485,11 @@ describe.each(ENGINES)('%s', (engine) => {
   test('the service worker installs, keeps every file of the build and controls the next load', async () => {
     await open(s);
     const state = await until(
-      'service worker active',
+      `service worker active (the page said: ${JSON.stringify((await rec(s)).lines.filter((l) => l.includes('service worker')))})`,
       () =>
         s.eval(async () => {
-          const reg = await navigator.serviceWorker.getRegistration();
+          // getRegistration() for the page's own address answers nothing in WebKit here; the list does.
+          const [reg] = await navigator.serviceWorker.getRegistrations();
           if (!reg?.active) return null;
           const keys = (await Promise.all((await caches.keys()).map(async (k) => (await caches.open(k)).keys()))).flat();
           return { scope: reg.scope, cached: keys.map((r) => new URL(r.url).pathname) };
