@@ -44,6 +44,8 @@ export class _MenuScreenState extends State {
   /** What the last music request asked for: a start sets it, every stop clears it. */
   private musicWanted = false;
   private disposed = false;
+  /** Set when results cannot be kept on this device (storage refused): told on the menu. */
+  storageNotice: string | null = null;
 
   constructor(protected readonly services: Services) {
     super();
@@ -54,6 +56,7 @@ export class _MenuScreenState extends State {
     this.pulseController = new RepeatingAnimation(PULSE_MS);
     this.pulseController.repeatReverse();
     void this.getVolumeSetting();
+    void this.checkStorage();
     try {
       ignore(this.services.ads.initialize(config.adMobAppId));
       const banner = this.createBannerAd();
@@ -84,6 +87,19 @@ export class _MenuScreenState extends State {
     } else {
       void this.stopPlayingBgmSound();
     }
+  }
+
+  private async checkStorage(): Promise<void> {
+    let reason: string | null;
+    try {
+      reason = (await this.services.preferences.open()).notKeptReason;
+    } catch {
+      return;
+    }
+    if (!reason) return;
+    this.setState(() => {
+      this.storageNotice = `Your results will not be kept on this device: ${reason}.`;
+    });
   }
 
   updateVolumeSetting(): void {
@@ -260,6 +276,11 @@ export class _MenuScreenState extends State {
             <button type="button" class="menu-link" onClick={() => nav.pushNamed(Attributes.id)}>
               Attributes &amp; Privacy Policy
             </button>
+            {this.storageNotice ? (
+              <p class="menu-notice" role="status" data-testid="storage-notice">
+                {this.storageNotice}
+              </p>
+            ) : null}
             <p class="menu-footer">{`Made With \u2764 ${UI_LIBRARY_NAME}`}</p>
           </section>
         </div>

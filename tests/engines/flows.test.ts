@@ -14,7 +14,7 @@ import { decodePng, meanColour, shareOfColour } from './png.mjs';
 import { recorder } from './recorder.mjs';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { contentSecurityPolicy } from '../../build/csp.ts';
+import { responseHeaders } from '../../build/headers.ts';
 
 type Engine = 'webkit' | 'firefox' | 'chromium';
 
@@ -79,8 +79,8 @@ let server: Server;
 let pulse: { server: string; stop(): Promise<void> } | null = null;
 
 beforeAll(async () => {
-  const policy = contentSecurityPolicy({ headerOnly: true });
-  server = await serveBuild('dist', { headers: { 'Content-Security-Policy': policy } });
+  // The headers a host of the game sends, policy included.
+  server = await serveBuild('dist', { headers: Object.fromEntries(responseHeaders()) });
   pulse = await startPulse();
 }, 60_000);
 
