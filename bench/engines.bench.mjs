@@ -40,7 +40,19 @@ function boxOf(s, selector) {
   }, selector);
 }
 
+/** Until what is on screen takes presses (a press within the double-press interval of a screen appearing belongs to what opened it). */
+async function pressable(s) {
+  await until('screen takes presses', () =>
+    s.eval(() => {
+      const top = [...document.querySelectorAll('main.route')].find((m) => !m.hidden);
+      if (!top?.hasAttribute('data-settled')) return false;
+      return [...document.querySelectorAll('dialog[open]')].every((d) => d.hasAttribute('data-settled'));
+    }),
+  );
+}
+
 async function tapOn(s, selector) {
+  await pressable(s);
   const c = await until(`${selector} shown`, () => boxOf(s, selector));
   await s.tap(c.x, c.y);
 }
@@ -60,7 +72,7 @@ async function game(s, server) {
   await fresh(s, server, '/', {});
   await tapOn(s, '[data-testid="play"]');
   const pad = await until('pad', () => boxOf(s, '[data-testid="tap-pad"]'));
-  await sleep(300);
+  await pressable(s);
   for (let i = 0; i < TAPS; i++) await s.tap(pad.x, pad.y + 40);
   await until('game over', () => s.eval(() => !!document.querySelector('dialog[open]')), 15_000);
   const r = await rec(s);
@@ -84,6 +96,7 @@ async function shares(s, server) {
   await fresh(s, server, '/', { share: 'files' });
   await tapOn(s, '[data-testid="play"]');
   const pad = await until('pad', () => boxOf(s, '[data-testid="tap-pad"]'));
+  await pressable(s);
   for (let i = 0; i < TAPS; i++) await s.tap(pad.x, pad.y + 40);
   await until('game over', () => s.eval(() => !!document.querySelector('dialog[open]')), 15_000);
   await s.eval(() => Promise.all(document.querySelector('dialog').getAnimations().map((a) => a.finished)).then(() => true));

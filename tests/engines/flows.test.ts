@@ -122,7 +122,22 @@ function boxOf(s: Session, selector: string, text: string | null = null): Promis
   );
 }
 
+/**
+ * Waits until what is on screen takes presses: a press that begins within the double-press
+ * interval of a screen or dialog appearing belongs to what opened it.
+ */
+async function pressable(s: Session): Promise<void> {
+  await until('screen takes presses', () =>
+    s.eval(() => {
+      const top = [...document.querySelectorAll<HTMLElement>('main.route')].find((m) => !m.hidden);
+      if (!top?.hasAttribute('data-settled')) return false;
+      return [...document.querySelectorAll('dialog[open]')].every((d) => d.hasAttribute('data-settled'));
+    }),
+  );
+}
+
 async function tapOn(s: Session, selector: string, text: string | null = null): Promise<void> {
+  await pressable(s);
   const box = await until(`${selector} ${text ?? ''} shown`, () => boxOf(s, selector, text));
   await s.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -161,7 +176,9 @@ async function open(s: Session, options: Options = {}): Promise<void> {
 
 async function openPlay(s: Session): Promise<Box> {
   await tapOn(s, '[data-testid="play"]');
-  return until('pad shown', () => boxOf(s, '[data-testid="tap-pad"]'));
+  const pad = await until('pad shown', () => boxOf(s, '[data-testid="tap-pad"]'));
+  await pressable(s);
+  return pad;
 }
 
 /** Plays one 5-second game of `taps` taps and waits for its dialog to settle. */
@@ -170,6 +187,7 @@ async function playGame(s: Session, taps: number): Promise<void> {
   for (let i = 0; i < taps; i++) await s.tap(pad.x + pad.width / 2, pad.y + pad.height / 2 + 40);
   await until('result dialog open', () => s.eval(() => !!document.querySelector('dialog[open] [data-testid="game-over-card"]')), 10_000);
   await s.eval(() => Promise.all(document.querySelector('dialog')!.getAnimations().map((a) => a.finished)).then(() => true));
+  await pressable(s);
 }
 
 const pngOf = (kept: Kept) => decodePng(Buffer.from(kept.base64, 'base64'));
