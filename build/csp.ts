@@ -10,6 +10,8 @@
  *   and pictures from there and inlines them itself;
  * - one style hash, that of the empty text: the capture library adds an empty `<style>` element
  *   to the page while it draws.
+ * There is no `manifest-src`: `default-src 'self'` already limits the manifest to our origin in
+ * every engine, and WebKit does not know the directive and reports it as an error on every load.
  * Styles set through the CSSOM (`element.style.x = …`, what Preact does) are not inline styles
  * in the policy's sense and need no allowance.
  */
@@ -37,7 +39,6 @@ export function contentSecurityPolicy({ connectOrigins = [], headerOnly = false 
     ['media-src', ["'self'"]],
     ['connect-src', ["'self'", ...new Set(connectOrigins)]],
     ['worker-src', ["'self'"]],
-    ['manifest-src', ["'self'"]],
     ['frame-src', ["'none'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

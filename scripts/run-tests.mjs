@@ -1,5 +1,6 @@
-// Runs every suite (unit, then browser against the production build) and ends with one line
-// "N passed, N failed" that sums them. With --browser-only, the browser tests alone.
+// Runs every suite (unit, then browser against the production build in Chromium, then the
+// player's flows in WebKit and Firefox) and ends with one line "N passed, N failed" that sums
+// them. With --browser-only, the browser tests alone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './find-chromium.mjs';
@@ -75,6 +76,35 @@ if (chromium) {
       if (e2eStatus !== 0 && e2e.stats.unexpected === 0) broken = true;
     } else {
       console.error('browser tests: no report was written');
+      broken = true;
+    }
+
+    // The player's flows in WebKit and Firefox (tests/engines). As root on a machine without
+    // them, the suite installs Debian's webkit2gtk-driver, xvfb, firefox-esr and pulseaudio.
+    rmSync('test-results/engines.json', { force: true });
+    const started = Date.now();
+    const enginesStatus = run('npx', [
+      'vitest', 'run', '-c', 'vitest.engines.config.ts',
+      '--reporter=default', '--reporter=json', '--outputFile=test-results/engines.json',
+    ], { CHROMIUM_PATH: chromium });
+    const engines = readJson('test-results/engines.json');
+    if (engines) {
+      // A test that did not run because its browser could not start counts as failed, not skipped.
+      const notPassed = engines.numTotalTests - engines.numPassedTests;
+      totals.passed += engines.numPassedTests;
+      totals.failed += notPassed;
+      if (enginesStatus !== 0 && notPassed === 0) broken = true;
+      const perEngine = {};
+      for (const file of engines.testResults ?? []) {
+        for (const t of file.assertionResults ?? []) {
+          const name = t.ancestorTitles?.[0] ?? '?';
+          perEngine[name] = (perEngine[name] ?? 0) + (t.duration ?? 0);
+        }
+      }
+      const each = Object.entries(perEngine).map(([name, ms]) => `${name} ${Math.round(ms / 1000)} s`).join(', ');
+      console.log(`engine flows: ${Math.round((Date.now() - started) / 1000)} s in all (tests: ${each})`);
+    } else {
+      console.error('engine flows: no report was written');
       broken = true;
     }
   }

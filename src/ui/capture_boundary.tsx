@@ -52,10 +52,26 @@ export const paintBoundaryPng: BoundaryPainter = async (key, pixelRatio) => {
     throw new Error('the capture boundary is not displayed');
   }
   const { domToBlob } = await loadCaptureLibrary();
-  const blob: Blob | null = await domToBlob(el, { scale: pixelRatio, type: 'image/png' });
+  const { width, height } = el.getBoundingClientRect();
+  // The copy is laid out `pixelRatio` times larger and drawn one to one, rather than drawn at 1×
+  // and scaled up: WebKit draws box shadows of a scaled-up picture as hard slabs shifted aside,
+  // while shadows laid out at full size come out as on screen in every engine.
+  const blob: Blob | null = await domToBlob(el, {
+    scale: 1,
+    width: Math.floor(width * pixelRatio),
+    height: Math.floor(height * pixelRatio),
+    style: { zoom: String(pixelRatio) },
+    type: 'image/png',
+    onCloneEachNode: hideFocusRing,
+  });
   const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array(0);
   if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b)) throw new Error('the picture could not be encoded as PNG');
   return bytes;
 };
+
+/** A focus ring belongs to the screen, not to a shared picture. */
+function hideFocusRing(node: Node): void {
+  if (node instanceof HTMLElement || node instanceof SVGElement) node.style.setProperty('outline', 'none', 'important');
+}
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

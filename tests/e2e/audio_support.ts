@@ -12,6 +12,10 @@ export interface AudioView {
   states: AudioContextState[];
   times: number[];
   loops: LoopStart[];
+  /** Every source started that does not loop (a tap sound): its buffer's length in seconds. */
+  shots: number[];
+  /** The value each gain node of the page has now, in the order they were made. */
+  gains: number[];
 }
 
 /**
@@ -22,8 +26,10 @@ export interface AudioView {
  */
 export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Promise<void> {
   await page.addInitScript((policy: boolean) => {
-    const w = window as unknown as { __audio: { contexts: AudioContext[]; loops: Array<Record<string, unknown>> } };
-    w.__audio = { contexts: [], loops: [] };
+    const w = window as unknown as {
+      __audio: { contexts: AudioContext[]; loops: Array<Record<string, unknown>>; shots: number[]; gains: GainNode[] };
+    };
+    w.__audio = { contexts: [], loops: [], shots: [], gains: [] };
     const Original = window.AudioContext;
     const originalResume = Original.prototype.resume;
     class WatchedAudioContext extends Original {
@@ -48,6 +54,12 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
       }
     }
     window.AudioContext = WatchedAudioContext;
+    const createGain = Original.prototype.createGain;
+    Original.prototype.createGain = function () {
+      const node = createGain.call(this);
+      w.__audio.gains.push(node);
+      return node;
+    };
     const start = AudioBufferSourceNode.prototype.start;
     const stop = AudioBufferSourceNode.prototype.stop;
     const records = new WeakMap<AudioBufferSourceNode, Record<string, unknown>>();
@@ -57,6 +69,8 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
         records.set(this, record);
         w.__audio.loops.push(record);
         console.log(`audio-watch: loop start at ${record.offset}`);
+      } else {
+        w.__audio.shots.push(this.buffer?.duration ?? 0);
       }
       return start.call(this, when, offset, duration);
     };
@@ -70,11 +84,14 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
 
 export async function audio(page: Page): Promise<AudioView> {
   return page.evaluate(() => {
-    const a = (window as unknown as { __audio: { contexts: AudioContext[]; loops: LoopStart[] } }).__audio;
+    const a = (window as unknown as { __audio: { contexts: AudioContext[]; loops: LoopStart[]; shots: number[]; gains: GainNode[] } })
+      .__audio;
     return {
       states: a.contexts.map((c) => c.state),
       times: a.contexts.map((c) => c.currentTime),
       loops: a.loops.map((l) => ({ ...l })),
+      shots: [...a.shots],
+      gains: a.gains.map((g) => g.gain.value),
     };
   });
 }

@@ -1,0 +1,24 @@
+/**
+ * Says on the document root how the player is driving the game (`data-input="keyboard"` or
+ * `"pointer"`), so focus rings show for keyboard players only. Engines disagree on when
+ * `:focus-visible` applies: WebKit rings a button that a dialog focuses when it opens even when
+ * nobody used a key, and the ring then stays on the button through every tap.
+ */
+export function watchInputModality(doc: Document = document): void {
+  const root = doc.documentElement;
+  const set = (mode: 'keyboard' | 'pointer') => {
+    if (root.dataset.input !== mode) root.dataset.input = mode;
+  };
+  const win = doc.defaultView ?? window;
+  win.addEventListener(
+    'keydown',
+    (e) => {
+      // A modifier alone (or a shortcut with one) is not moving through the game.
+      if (e.metaKey || e.ctrlKey || e.altKey || ['Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) return;
+      set('keyboard');
+    },
+    true,
+  );
+  for (const type of ['pointerdown', 'mousedown', 'touchstart'] as const) win.addEventListener(type, () => set('pointer'), { capture: true, passive: true });
+  set('pointer');
+}
