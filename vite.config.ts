@@ -76,6 +76,39 @@ function contentSecurityPolicyOfTheBuild(): Plugin {
   };
 }
 
+/**
+ * The text fonts the first screen draws with, asked for by the page itself instead of only when
+ * the style sheet's first layout finds text that needs them: they arrive while the script loads,
+ * so the menu is laid out once, in its own fonts, rather than first in a fallback font and again
+ * when each font comes.
+ */
+function preloadFirstScreenFonts(names: string[]): Plugin {
+  return {
+    name: 'tapvanta-preload-fonts',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const files: string[] = [];
+        for (const out of Object.values(ctx.bundle)) {
+          if (out.type !== 'asset' || !out.fileName.endsWith('.woff2')) continue;
+          const from = out.originalFileNames ?? [];
+          if (names.some((n) => from.some((o) => o.endsWith(`assets/fonts/${n}`)))) files.push(out.fileName);
+        }
+        files.sort();
+        return {
+          html,
+          tags: files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 /** A release sets the ad identifiers by environment; a mistyped one stops the build instead of shipping. */
 function checkAdSettings(): Plugin {
   const app = /^ca-app-pub-\d{16}~\d{10}$/;
@@ -112,6 +145,7 @@ export default defineConfig({
       'robots.txt': 'assets/robots.txt',
     }),
     contentSecurityPolicyOfTheBuild(),
+    preloadFirstScreenFonts(['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']),
     VitePWA({
       // A new build installs in the background and waits; the page hands over to it only at a
       // start, before the player has done anything (src/services/service_worker.ts). A worker

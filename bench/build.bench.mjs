@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { PHONE_TEXT } from './lib/browser.mjs';
 import { menuProbe } from './lib/instrument.mjs';
 import { summary } from './lib/stats.mjs';
+import { firstContentfulPaintAt, mainThreadWork, startTrace } from './lib/trace.mjs';
 
 const LOADS = 10;
 const KB = 1024;
@@ -58,6 +59,25 @@ async function coldLoad(ctx, browser, url, throttle, isOurs) {
   return r;
 }
 
+const TRACED_LOADS = 5;
+
+/** One cold load under a trace: style and layout time on the main thread before the first contentful paint. */
+async function tracedLoad(ctx, browser, url) {
+  const page = await ctx.newPhonePage(browser, { cpuThrottle: 1 });
+  const trace = await startTrace(page.cdp);
+  await page.goto(url, { waitUntil: 'load' });
+  await page
+    .waitForFunction(() => performance.getEntriesByType('paint').length >= 2, null, { timeout: 5_000 })
+    .catch(() => {});
+  await page.waitForTimeout(300);
+  const events = await trace.stop();
+  await page.context().close();
+  const fcp = firstContentfulPaintAt(events);
+  if (fcp === null) return null;
+  const w = mainThreadWork(events, { before: fcp });
+  return { styleLayout: w.style + w.layout, layout: w.layout };
+}
+
 export default async function (ctx) {
   const distDir = join(ctx.root, 'dist');
   const browser = await ctx.launch();
@@ -87,6 +107,28 @@ export default async function (ctx) {
     met: named.gzip < 60 * KB,
   });
 
+  {
+    const ours = [];
+    const floor = [];
+    for (let i = 0; i < TRACED_LOADS; i++) {
+      ours.push(await tracedLoad(ctx, browser, ctx.baseUrl));
+      floor.push(await tracedLoad(ctx, browser, ctx.floorUrl));
+    }
+    const s = summary(ours.filter(Boolean).map((r) => r.styleLayout));
+    const f = summary(floor.filter(Boolean).map((r) => r.styleLayout));
+    const l = summary(ours.filter(Boolean).map((r) => r.layout));
+    ctx.report({
+      figure: 'style + layout before the first contentful paint',
+      conditions: `1× CPU, ${s.n} traced cold loads (floor ${f.n}), ${PHONE_TEXT}`,
+      median: s.median,
+      p95: s.p95,
+      unit: 'ms',
+      floor: { median: f.median, p95: f.p95 },
+      aim: '—',
+      note: `of which layout ${l.median?.toFixed(1)} ms (median)`,
+    });
+  }
+
   for (const throttle of [1, 4]) {
     const ours = { fp: [], fcp: [], menu: [], load: [] };
     const floor = { fp: [], fcp: [] };
@@ -107,7 +149,17 @@ export default async function (ctx) {
       return { median: s.median, p95: s.p95 };
     };
     ctx.report({ figure: 'first paint', conditions, ...pick(ours.fp), unit: 'ms', floor: pick(floor.fp), aim: '—' });
-    ctx.report({ figure: 'first contentful paint', conditions, ...pick(ours.fcp), unit: 'ms', floor: pick(floor.fcp), aim: '—' });
+    const fcp = pick(ours.fcp);
+    const fcpFloor = pick(floor.fcp);
+    ctx.report({
+      figure: 'first contentful paint',
+      conditions,
+      ...fcp,
+      unit: 'ms',
+      floor: fcpFloor,
+      aim: 'median ≤ 1.5 × floor median',
+      met: fcp.median <= 1.5 * fcpFloor.median,
+    });
     ctx.report({ figure: 'menu shown (PLAY in the page, its frame done)', conditions, ...pick(ours.menu), unit: 'ms', aim: '—' });
     ctx.report({ figure: 'load event', conditions, ...pick(ours.load), unit: 'ms', aim: '—' });
   }

@@ -9,8 +9,8 @@ import { summary } from './lib/stats.mjs';
 
 const GAMES = 10;
 const THROTTLE = 4;
-const PERIOD = 50; // 20 taps/s
-const HOLD = 25;
+const PERIOD = 47; // 21.3 taps/s, off the 100 ms tick: taps fall on every phase of it
+const HOLD = 23;
 const TAPPING = 4700; // stop short of the end, so no tap starts the next game
 const OURS_MS = 5100; // 5.0 shown, then 50 ticks down to 0.0, then one more back to 5.0
 const FLOOR_MS = 5000;
@@ -63,7 +63,7 @@ export default async function (ctx) {
   ctx.log(`first tap's time stamp to its handler: ours median ${summary(delays.ours).median.toFixed(1)} ms, floor ${summary(delays.floor).median.toFixed(1)} ms`);
 
   const abs = (xs) => summary(xs.map(Math.abs));
-  const conditions = `${THROTTLE}× CPU, ${GAMES} games, tapping ${1000 / PERIOD}/s, ${PHONE_TEXT}`;
+  const conditions = `${THROTTLE}× CPU, ${GAMES} games, tapping every ${PERIOD} ms, ${PHONE_TEXT}`;
   const o = abs(ours);
   ctx.report({
     figure: 'countdown error, ours (first tap → 5.0 again, vs 5.1 s)',

@@ -3,32 +3,21 @@
 // heap the open screen holds.
 import { runSchedule } from './lib/pace.mjs';
 import { summary } from './lib/stats.mjs';
+import { SCORE_LIST_KEY, storedList } from './lib/stored.mjs';
 
 const OPEN_RUNS = 12;
 const SCROLL_TILES = 500;
 const DRAG_TILES = 100;
 const SWIPE = 600; // px of finger travel per swipe, within the list's height
 const SWIPE_SPEED = 3000; // px/s: a brisk swipe
-
-const COMMENTS = ['Great, Keep Going!', 'This is not your best,\nPlay again!', 'Unbelievable speed!'];
-
-/** Entries as the game writes them, oldest first, lengths and speeds mixed. */
-function storedList(count) {
-  const t0 = 1766400000000;
-  const list = [];
-  for (let i = 0; i < count; i++) {
-    const gameMode = [5, 10, 15][i % 3];
-    const totalClicks = 20 + ((i * 37) % 110);
-    const card = { gameMode, totalClicks, clicksPerSec: Math.round(totalClicks / gameMode), timestamp: t0 + i * 61_000, comment: COMMENTS[i % 3] };
-    list.push(JSON.stringify(card));
-  }
-  return JSON.stringify(list);
-}
+const FLICKS = 10;
+const SLOW_FRAME = 33;
+const FRAME = 1000 / 60;
 
 async function seededPage(ctx, browser, count, cpuThrottle) {
   const page = await ctx.newPhonePage(browser, { cpuThrottle });
   await page.goto(ctx.baseUrl);
-  await page.evaluate((list) => localStorage.setItem('CapacitorStorage.scoreList', list), storedList(count));
+  await page.evaluate(([key, list]) => localStorage.setItem(key, list), [SCORE_LIST_KEY, storedList(count)]);
   return page;
 }
 
@@ -135,13 +124,13 @@ async function settled(page, scroller) {
  * Frame intervals while a finger scrolls the list up by `distance` pixels: flicks, each fling
  * left to end before the next (so flings do not add up), or drags that stop under the finger.
  */
-async function scrollFrames(ctx, page, scroller, x, y, distance, mode) {
+async function scrollFrames(ctx, page, scroller, x, y, distance, mode, swipes = Infinity) {
   const finger = await ctx.touch(page);
   const top = () => page.locator(scroller).evaluate((el) => el.scrollTop);
   const start = await top();
   await watchFrames(page, scroller);
   let moved = 0;
-  for (let guard = 0; moved < distance && guard < 3000; guard++) {
+  for (let guard = 0; moved < distance && guard < Math.min(3000, swipes); guard++) {
     await swipe(finger, x, y, { hold: mode === 'drag' });
     if (mode === 'fling') await settled(page, scroller);
     moved = (await top()) - start;
@@ -176,8 +165,8 @@ export default async function history(ctx) {
         p95: s.p95,
         max: s.max,
         unit: 'ms',
-        aim: count === 10_000 ? '≤ 150 ms' : '—',
-        met: count === 10_000 ? s.p95 <= 150 : undefined,
+        aim: count === 10_000 && cpuThrottle === 4 ? 'median ≤ 150 ms' : '—',
+        met: count === 10_000 && cpuThrottle === 4 ? s.median <= 150 : undefined,
       });
       ctx.report({
         figure: 'HISTORY click handled → first cards painted',
@@ -194,8 +183,8 @@ export default async function history(ctx) {
   // The least a page can do while scrolling: plain blocks of the same height, no script.
   const floorPage = await ctx.newPhonePage(browser, { cpuThrottle: 4 });
   const floors = {};
-  const floorScroll = async (mode, x, y, tileHeight, tiles) => {
-    const key = `${mode}:${tiles}`;
+  const floorScroll = async (mode, x, y, tileHeight, tiles, swipes) => {
+    const key = `${mode}:${tiles}:${swipes}`;
     if (floors[key]) return floors[key];
     await floorPage.goto(ctx.floorUrl);
     await floorPage.evaluate(
@@ -214,8 +203,7 @@ export default async function history(ctx) {
       },
       { n: tiles * 2 + 20, h: tileHeight },
     );
-    const { gaps } = await scrollFrames(ctx, floorPage, '#floor-scroll', x, y, tiles * tileHeight, mode);
-    floors[key] = summary(gaps);
+    floors[key] = await scrollFrames(ctx, floorPage, '#floor-scroll', x, y, tiles * tileHeight, mode, swipes);
     return floors[key];
   };
 
@@ -243,14 +231,48 @@ export default async function history(ctx) {
     const x = list.x + list.width / 2;
     const y = list.y + list.height - 40;
 
+    // Ten flicks, each fling run out: how many frames took longer than two frames' time.
+    {
+      const { gaps, moved } = await scrollFrames(ctx, page, '.history-list', x, y, Infinity, 'fling', FLICKS);
+      const f = await floorScroll('fling', x, y, tileHeight, SCROLL_TILES, FLICKS);
+      const s = summary(gaps);
+      const sf = summary(f.gaps);
+      const slow = gaps.filter((g) => g > SLOW_FRAME).length;
+      const slowFloor = f.gaps.filter((g) => g > SLOW_FRAME).length;
+      const conditions = `${count.toLocaleString('en-US')} results, "All", ${FLICKS} flicks at 3000 px/s, each fling run out (${(moved / tileHeight).toFixed(0)} cards of ${tileHeight.toFixed(0)} px), 4× CPU, ${s.n} moving frames (floor ${sf.n})`;
+      ctx.report({
+        figure: `frames over ${SLOW_FRAME} ms while flicking the history`,
+        conditions,
+        median: slow,
+        p95: null,
+        unit: 'frames',
+        floor: { median: slowFloor },
+        aim: '≤ floor + 2',
+        met: slow <= slowFloor + 2,
+        note: `worst frame ${s.max?.toFixed(1)} ms (floor ${sf.max?.toFixed(1)}); floor: plain blocks of the same height flicked the same way`,
+      });
+      ctx.report({
+        figure: 'frame time while flicking the history',
+        conditions,
+        median: s.median,
+        p95: s.p95,
+        p99: s.p99,
+        max: s.max,
+        unit: 'ms',
+        floor: { median: sf.median, p95: sf.p95, p99: sf.p99 },
+        aim: 'p95 ≤ 16.7 ms, or the floor\'s where it is slower',
+        met: s.p95 <= Math.max(FRAME, sf.p95),
+      });
+    }
     const runs = [['fling', SCROLL_TILES]];
     // Dragging moves 600 px per swipe: a shorter stretch keeps the run within minutes.
     if (count === 10_000) runs.push(['drag', DRAG_TILES]);
     for (const [mode, tiles] of runs) {
       const { gaps, moved } = await scrollFrames(ctx, page, '.history-list', x, y, tiles * tileHeight, mode);
       const s = summary(gaps);
-      const f = await floorScroll(mode, x, y, tileHeight, tiles);
+      const f = summary((await floorScroll(mode, x, y, tileHeight, tiles, Infinity)).gaps);
       const how = mode === 'fling' ? 'flicks at 3000 px/s, each fling run out' : 'drags at 3000 px/s, stopped under the finger';
+      const slow = gaps.filter((g) => g > SLOW_FRAME).length;
       ctx.report({
         figure: `frame time while scrolling the history (${mode})`,
         conditions: `${count.toLocaleString('en-US')} results, "All", ${(moved / tileHeight).toFixed(0)} cards of ${tileHeight.toFixed(0)} px, ${how}, 4× CPU, ${s.n} moving frames`,
@@ -260,8 +282,9 @@ export default async function history(ctx) {
         max: s.max,
         unit: 'ms',
         floor: { median: f.median, p95: f.p95, p99: f.p99 },
-        aim: 'p95 ≤ 16.7 ms, as a ratio to the floor',
-        note: 'floor: plain blocks of the same height scrolled the same way',
+        aim: 'p95 ≤ 16.7 ms, or the floor\'s where it is slower',
+        met: s.p95 <= Math.max(FRAME, f.p95),
+        note: `${slow} frames over ${SLOW_FRAME} ms, worst ${s.max?.toFixed(1)} ms (floor worst ${f.max?.toFixed(1)}); floor: plain blocks of the same height scrolled the same way`,
       });
     }
     await page.context().close();

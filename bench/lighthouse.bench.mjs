@@ -1,12 +1,14 @@
 // Lighthouse on the menu with its mobile preset (the default: a phone screen, simulated slow 4G and
-// 4× CPU), in the same Debian Chromium, a few runs; each category's median score.
+// 4× CPU), in the same Debian Chromium, a few runs; every run's scores, each category judged by its
+// worst run.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
-import { median } from './lib/stats.mjs';
 
 const RUNS = 3;
-const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 9235);
+// A free debugging port unless LIGHTHOUSE_PORT names one. (Given a port, the launcher first tries
+// to reuse a Chromium already listening there, which could be another run's.)
+const PORT = Number(process.env.LIGHTHOUSE_PORT ?? 0);
 
 const CATEGORIES = [
   ['performance', 'Lighthouse Performance', 95, '≥ 95'],
@@ -59,15 +61,15 @@ export default async function lighthouseBench(ctx) {
     await chrome.kill();
   }
   for (const [id, figure, aim, aimText] of CATEGORIES) {
-    const score = median(scores[id]);
+    const score = Math.min(...scores[id]);
     const shortOf = notes[id].size ? `; short of full marks: ${[...notes[id].values()].join('; ')}` : '';
     ctx.report({
       figure,
-      conditions: `menu, Lighthouse ${version} mobile preset (simulated slow 4G, 4× CPU), ${RUNS} runs`,
+      conditions: `menu, Lighthouse ${version} mobile preset (simulated slow 4G, 4× CPU), worst of ${RUNS} runs`,
       median: score,
       p95: null,
       unit: '',
-      aim: aimText,
+      aim: `${aimText} in every run`,
       met: score >= aim,
       note: `runs ${scores[id].join(', ')}${shortOf}`,
     });

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumPath, launcher, newPhonePage, touch } from './lib/browser.mjs';
 import { ensureBuild } from './lib/build.mjs';
-import { checkRow, line, table } from './lib/report.mjs';
+import { checkRow, line, table, verdicts } from './lib/report.mjs';
 import { serve } from './lib/server.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -27,7 +27,7 @@ if (unknown.length) {
 }
 const names = wanted.length ? wanted.map((w) => w.replace(/\.bench\.mjs$/, '')) : available;
 
-// BENCH_PORT when set; otherwise any free port.
+// A free port unless BENCH_PORT names one.
 const port = Number(process.env.BENCH_PORT ?? 0);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`BENCH_PORT must be a port number, not "${process.env.BENCH_PORT}"`);
@@ -98,6 +98,8 @@ await server.close();
 
 if (rows.length) {
   console.log(`\n${table(rows)}`);
+  const judged = verdicts(rows);
+  if (judged) console.log(`\nAims and verdicts:\n${judged}`);
   mkdirSync(join(benchDir, 'out'), { recursive: true });
   writeFileSync(join(benchDir, 'out', 'results.json'), `${JSON.stringify({ at: new Date().toISOString(), rows }, null, 2)}\n`);
 }

@@ -2,7 +2,7 @@
 // reaching the share sheet, with the card drawn at 3×. The first press of a page load is reported
 // on its own: it loads the capture library and inlines the fonts and the background picture.
 import { PHONE_TEXT } from './lib/browser.mjs';
-import { openPlay } from './lib/game.mjs';
+import { openPlay, pressable } from './lib/game.mjs';
 import { summary } from './lib/stats.mjs';
 
 const PRESSES = 10;
@@ -35,6 +35,7 @@ async function openDialog(ctx, page, finger) {
   await finger.tap(pad.x, pad.y, { id: 1 });
   await page.locator('dialog[open]').waitFor({ state: 'visible', timeout: 20_000 });
   await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await pressable(page);
   const box = await page.locator('.game-over__button--share').boundingBox();
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

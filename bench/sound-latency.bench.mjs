@@ -9,6 +9,7 @@
 // "In the graph" is the moment the source is started on the audio clock, converted from the call:
 // the render quantum that picks it up follows within one quantum (128 frames, 2.9 ms at 44.1 kHz).
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
+import { pressable } from './lib/game.mjs';
 import { runSchedule, sleep } from './lib/pace.mjs';
 import { summary } from './lib/stats.mjs';
 
@@ -102,6 +103,7 @@ async function tapSound(ctx, browser, throttle) {
   const play = await centreOf(page, '[data-testid="play"]');
   await finger.tap(play.x, play.y, { id: 9 });
   await page.locator('[data-testid="tap-pad"]').waitFor({ state: 'visible' });
+  await pressable(page);
   const chip = await centreOf(page, '[role="radio"]:has-text("15 Sec")');
   await finger.tap(chip.x, chip.y, { id: 9 });
   await page.locator('[data-testid="timer"]').filter({ hasText: /^15\.0$/ }).waitFor();
@@ -172,16 +174,17 @@ async function musicStart(ctx, browser, throttle, presses) {
   return results;
 }
 
-const FRAME = 1000 / 60;
+/** Our own work allowed beyond the floor's reaction, for the tap sound. */
+const OWN_WORK_MS = 2;
 
-/** One figure; with `floorValues` beside it, and `withinFrame` judging p99 against floor + a frame. */
-function row(ctx, figure, conditions, values, aim, floorValues = null, withinFrame = false) {
+/** One figure; with `floorValues` beside it, and `judged` comparing p99 with the floor's p99 + 2 ms. */
+function row(ctx, figure, conditions, values, aim, floorValues = null, judged = false) {
   const s = summary(values);
   const r = { figure, conditions, median: s.median, p95: s.p95, p99: s.p99, max: s.max, unit: 'ms', aim };
   if (floorValues) {
     const f = summary(floorValues);
     r.floor = { median: f.median, p95: f.p95, p99: f.p99 };
-    if (withinFrame && s.p99 !== null && f.p99 !== null) r.met = s.p99 <= f.p99 + FRAME;
+    if (judged && s.p99 !== null && f.p99 !== null) r.met = s.p99 <= f.p99 + OWN_WORK_MS;
   }
   ctx.report(r);
 }
@@ -193,7 +196,7 @@ export default async function (ctx) {
     const floor = (floors[throttle] = await floorReaction(ctx, browser, throttle));
     const { pairs, ups } = await tapSound(ctx, browser, throttle);
     const cond = `${throttle}× CPU, ${pairs.length} of ${ups} taps at ${1000 / PERIOD}/s, music on, ${PHONE_TEXT}`;
-    row(ctx, 'tap release → tap sound started in the audio graph', cond, pairs.map((p) => p.graph), 'p99 ≤ floor p99 + 16.7 ms', floor, true);
+    row(ctx, 'tap release → tap sound started in the audio graph', cond, pairs.map((p) => p.graph), `p99 ≤ floor p99 + ${OWN_WORK_MS} ms`, floor, true);
     row(ctx, 'tap release → tap sound at the output (getOutputTimestamp)', cond, pairs.map((p) => p.heard), '—', floor);
     row(ctx, 'first pointerup listener → tap sound started (our code)', cond, pairs.map((p) => p.ours), '—');
   }

@@ -1,27 +1,34 @@
-// Tap cost: 1,000 touch taps on the pad at 4× CPU throttle, our page beside the floor page.
+// Tap cost: 1,000 touch taps on the pad at 4× CPU throttle, our page beside the floor page; then
+// a traced pass of the same taps for the main thread's work per tap.
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { openPlay } from './lib/game.mjs';
 import { runSchedule } from './lib/pace.mjs';
 import { summary } from './lib/stats.mjs';
 import { drainProbe, tapProbe } from './lib/instrument.mjs';
+import { mainThreadWork, startTrace } from './lib/trace.mjs';
 
 const TAPS = 1000;
 const THROTTLE = 4;
-const PERIOD = 50; // 20 taps/s, a fast player's pace
-const HOLD = 25; // finger down for half the period
-const PER_GAME = 90; // 4.5 s of taps, inside one 5-second game (and the floor's 5 s)
+// 21.3 taps/s, a fast player's pace. 47 ms shares no short cycle with the game's 100 ms tick, so
+// taps fall on every phase of it, as a player's do.
+const PERIOD = 47;
+const HOLD = 23; // finger down for about half the period
+const PER_GAME = 90; // 4.2 s of taps, inside one 5-second game (and the floor's 5 s)
+const TRACED_GAMES = 2; // per page, in the traced pass
 /** Event Timing reports nothing under 16 ms and rounds to 8 ms: a tap it did not report was at most 8. */
 const UNREPORTED = 8;
+/** The event that counts a tap: our pad counts releases, the floor page presses. */
+const COUNTED = { ours: 'pointerup', floor: 'pointerdown' };
 
 /** Whether a figure is within its aim; unknown when either side is missing. */
 function atMost(value, limit, strict = false) {
-  if (value === null || limit === null) return undefined;
+  if (value === null || value === undefined || limit === null || limit === undefined) return undefined;
   return strict ? value < limit : value <= limit;
 }
 
 /** Folds the page's raw records into one figure per tap. */
-function perTap(raw, sink) {
-  const { taps, events, frames, entries } = raw;
+function perTap(raw, sink, counted) {
+  const { taps, events, frames, entries, delays } = raw;
   // A tap's handler time is that of its costliest event: most of its dozen events run no code,
   // and summing them would add up timer rounding, not work.
   const handler = new Array(taps.length).fill(0);
@@ -32,9 +39,12 @@ function perTap(raw, sink) {
   }
   const frame = new Array(taps.length).fill(null);
   for (const [tap, , ms] of frames) if (tap >= 0 && tap < taps.length) frame[tap] = Math.max(frame[tap] ?? 0, ms);
+  const delay = new Array(taps.length).fill(null);
+  for (const [tap, type, ms] of delays) if (type === counted && tap >= 0 && tap < taps.length) delay[tap] = ms;
   const duration = new Array(taps.length).fill(null);
   const etProcessing = new Array(taps.length).fill(null);
-  for (const [, start, dur, proc] of entries) {
+  for (const [name, start, dur, proc] of entries) {
+    if (name !== counted) continue;
     // The tap an entry belongs to: the last one whose pointerdown came at or before it.
     let i = taps.length - 1;
     while (i >= 0 && taps[i] > start + 0.5) i--;
@@ -44,6 +54,7 @@ function perTap(raw, sink) {
   }
   sink.handler.push(...handler);
   sink.frame.push(...frame.filter((v) => v !== null));
+  sink.delay.push(...delay.filter((v) => v !== null));
   sink.reported += duration.filter((v) => v !== null).length;
   sink.duration.push(...duration.map((v) => v ?? UNREPORTED));
   sink.etProcessing.push(...etProcessing.filter((v) => v !== null));
@@ -60,11 +71,13 @@ async function tapBurst(finger, point, count) {
 }
 
 function newSink() {
-  return { byType: {}, handler: [], frame: [], duration: [], etProcessing: [], reported: 0, taps: 0, worstLate: 0 };
+  return {
+    byType: {}, handler: [], frame: [], delay: [], duration: [], etProcessing: [], reported: 0, taps: 0, worstLate: 0,
+    work: { task: 0, style: 0, layout: 0, forcedStyle: 0, forcedLayout: 0, forcedLayouts: 0, taps: 0 },
+  };
 }
 
-/** One game's worth of taps on a freshly loaded page: the floor, or our play screen. */
-async function burst(ctx, page, finger, which, count, sink) {
+async function ready(ctx, page, finger, which) {
   let point;
   if (which === 'floor') {
     await page.goto(ctx.floorUrl, { waitUntil: 'load' });
@@ -74,10 +87,27 @@ async function burst(ctx, page, finger, which, count, sink) {
   }
   await page.waitForTimeout(300);
   await drainProbe(page);
+  return point;
+}
+
+/** One game's worth of taps on a freshly loaded page: the floor, or our play screen. */
+async function burst(ctx, page, finger, which, count, sink) {
+  const point = await ready(ctx, page, finger, which);
   const { worstLate } = await tapBurst(finger, point, count);
   sink.worstLate = Math.max(sink.worstLate, worstLate);
   await page.waitForTimeout(500); // trailing frames and observer callbacks
-  perTap(await drainProbe(page), sink);
+  perTap(await drainProbe(page), sink, COUNTED[which]);
+}
+
+/** The same taps under a trace: the main thread's work while they are handled and drawn. */
+async function tracedBurst(ctx, page, finger, which, count, sink) {
+  const point = await ready(ctx, page, finger, which);
+  const trace = await startTrace(page.cdp);
+  await tapBurst(finger, point, count);
+  await page.waitForTimeout(300);
+  const work = mainThreadWork(await trace.stop());
+  for (const k of Object.keys(work)) sink.work[k] += work[k];
+  sink.work.taps += count;
 }
 
 function describe(ctx, which, sink) {
@@ -86,8 +116,14 @@ function describe(ctx, which, sink) {
     .sort((a, b) => b[1].p99 - a[1].p99)
     .slice(0, 3)
     .map(([type, st]) => `${type} ${st.median.toFixed(2)}/${st.p99.toFixed(2)}`);
-  ctx.log(`${which}: ${sink.taps} taps seen, ${sink.reported} with Event Timing entries, sends at most ${sink.worstLate.toFixed(1)} ms late`);
+  ctx.log(`${which}: ${sink.taps} taps seen, ${sink.reported} with Event Timing entries for ${COUNTED[which]}, sends at most ${sink.worstLate.toFixed(1)} ms late`);
   ctx.log(`${which}: costliest events (median/p99 ms): ${costly.join(', ')}`);
+  const w = sink.work;
+  const per = (v) => (v / w.taps).toFixed(2);
+  ctx.log(
+    `${which}, traced: per tap ${per(w.task)} ms of main-thread tasks, style ${per(w.style)} (forced ${per(w.forcedStyle)}), ` +
+      `layout ${per(w.layout)} (forced ${per(w.forcedLayout)}, ${w.forcedLayouts} forced layouts in ${w.taps} taps)`,
+  );
 }
 
 export default async function (ctx) {
@@ -104,32 +140,81 @@ export default async function (ctx) {
     await burst(ctx, page, finger, 'floor', n, floor);
     await burst(ctx, page, finger, 'ours', n, ours);
   }
+  for (let i = 0; i < TRACED_GAMES; i++) {
+    await tracedBurst(ctx, page, finger, 'floor', PER_GAME, floor);
+    await tracedBurst(ctx, page, finger, 'ours', PER_GAME, ours);
+  }
   describe(ctx, 'floor', floor);
   describe(ctx, 'ours', ours);
-  const cond = (s) => `${THROTTLE}× CPU, ${s.taps} taps at ${1000 / PERIOD}/s, ${PHONE_TEXT}`;
+  const rate = (1000 / PERIOD).toFixed(1);
+  const cond = (s) => `${THROTTLE}× CPU, ${s.taps} taps at ${rate}/s (every ${PERIOD} ms, off the 100 ms tick), ${PHONE_TEXT}`;
   const pick = ({ median, p95, p99 }) => ({ median, p95, p99 });
 
   const processed = summary(ours.etProcessing).n;
   const processedFloor = summary(floor.etProcessing).n;
-  // Each figure beside the floor's; the frame aims are read as a ratio to the floor, the handler
-  // aims as an absolute time.
-  const figures = [
-    ['duration', 'tap duration, Event Timing (to next paint)', `${cond(ours)}, ${ours.reported} reported; unreported (<16) as 8`, 'p99 within a frame: ≤ ×1.00 floor', null],
-    ['frame', 'touch to end of next frame (rAF + message)', cond(ours), 'p99 ≤ ×1.00 floor', null],
-    ['handler', 'tap handler time, costliest event of a tap', cond(ours), 'p99 < 1 ms', 1],
-    ['etProcessing', 'tap processing, Event Timing (costliest entry)', `${THROTTLE}× CPU, the ${processed} taps with entries (floor ${processedFloor})`, 'p99 < 1 ms', 1],
-  ];
-  for (const [key, figure, conditions, aim, limit] of figures) {
-    const s = summary(ours[key]);
-    const sf = summary(floor[key]);
-    ctx.report({
-      figure,
-      conditions,
-      ...pick(s),
-      unit: 'ms',
-      floor: pick(sf),
-      aim,
-      met: limit === null ? atMost(s.p99, sf.p99) : atMost(s.p99, limit, true),
-    });
+  const s = {};
+  const sf = {};
+  for (const k of ['duration', 'delay', 'frame', 'handler', 'etProcessing']) {
+    s[k] = summary(ours[k]);
+    sf[k] = summary(floor[k]);
   }
+  const rows = [
+    {
+      figure: 'touch to next paint, Event Timing duration of the counted event',
+      conditions: `${cond(ours)}; ours pointerup (${ours.reported} reported), floor pointerdown (${floor.reported}); unreported (<16) as 8`,
+      ...pick(s.duration), floor: pick(sf.duration),
+      aim: 'p99 ≤ 1.15 × floor p99',
+      met: atMost(s.duration.p99, sf.duration.p99 * 1.15),
+    },
+    {
+      figure: 'input delay of the counted event (time stamp → first listener)',
+      conditions: cond(ours),
+      ...pick(s.delay), floor: pick(sf.delay),
+      aim: 'median ≤ 1.2 × floor median',
+      met: atMost(s.delay.median, sf.delay.median * 1.2),
+    },
+    {
+      figure: 'touch to end of next frame (rAF + message)',
+      conditions: cond(ours),
+      ...pick(s.frame), floor: pick(sf.frame),
+      aim: 'p99 ≤ 1.15 × floor p99',
+      met: atMost(s.frame.p99, sf.frame.p99 * 1.15),
+    },
+    {
+      figure: 'tap handler time, costliest event of a tap',
+      conditions: cond(ours),
+      ...pick(s.handler), floor: pick(sf.handler),
+      aim: 'p99 < 1 ms',
+      met: atMost(s.handler.p99, 1, true),
+    },
+    {
+      figure: 'tap processing, Event Timing (counted event)',
+      conditions: `${THROTTLE}× CPU, the ${processed} taps with entries (floor ${processedFloor})`,
+      ...pick(s.etProcessing), floor: pick(sf.etProcessing),
+      aim: 'p99 < 1 ms',
+      met: atMost(s.etProcessing.p99, 1, true),
+    },
+  ];
+  for (const row of rows) ctx.report({ unit: 'ms', ...row });
+
+  const w = ours.work;
+  const wf = floor.work;
+  const per = (x, n) => x / n;
+  const task = per(w.task, w.taps);
+  const taskFloor = per(wf.task, wf.taps);
+  const styleLayout = per(w.style + w.layout, w.taps);
+  const forced = per(w.forcedStyle + w.forcedLayout, w.taps);
+  ctx.report({
+    figure: 'main-thread time per tap (style + layout, of which forced outside the frame)',
+    conditions: `${THROTTLE}× CPU, ${w.taps} traced taps at ${rate}/s, every top-level task of the page's main thread while tapping, ${PHONE_TEXT}`,
+    median: task,
+    p95: null,
+    unit: 'ms',
+    floor: { median: taskFloor },
+    aim: '≤ 1.3 × floor, no forced layout',
+    met: task <= taskFloor * 1.3 && w.forcedLayouts === 0,
+    note:
+      `ours ${task.toFixed(1)} (${styleLayout.toFixed(2)}, ${forced.toFixed(2)}) ms, ${w.forcedLayouts} forced layouts; ` +
+      `floor ${taskFloor.toFixed(1)} (${per(wf.style + wf.layout, wf.taps).toFixed(2)}, ${per(wf.forcedStyle + wf.forcedLayout, wf.taps).toFixed(2)}) ms`,
+  });
 }

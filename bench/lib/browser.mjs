@@ -2,9 +2,9 @@
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, ensureChromium } from '../../scripts/find-chromium.mjs';
 
-export const PHONE = { width: 390, height: 844, deviceScaleFactor: 2 };
+export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 };
 
-/** "390×844@2x touch": the page conditions every figure is measured under. */
+/** "390×844@3x touch": the page conditions every figure is measured under. */
 export const PHONE_TEXT = `${PHONE.width}×${PHONE.height}@${PHONE.deviceScaleFactor}x touch`;
 
 export function chromiumPath() {

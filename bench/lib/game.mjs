@@ -5,7 +5,20 @@ export const PAD = '[data-testid="tap-pad"]';
 export const TIMER = '[data-testid="timer"]';
 export const COUNT = '[data-testid="tap-count"]';
 
-/** Loads the app, taps PLAY with a real touch and waits for the pad; returns its centre. */
+/**
+ * Waits until what is on screen takes presses: the top screen and any open dialog have been on
+ * screen for the double-press interval (a press that begins sooner belongs to the one that
+ * opened them).
+ */
+export async function pressable(page) {
+  await page.waitForFunction(() => {
+    const top = [...document.querySelectorAll('main.route')].find((m) => !m.hidden);
+    if (!top?.hasAttribute('data-settled')) return false;
+    return [...document.querySelectorAll('dialog[open]')].every((d) => d.hasAttribute('data-settled'));
+  }, null, { polling: 20 });
+}
+
+/** Loads the app, taps PLAY with a real touch and waits for the pad to take presses; returns its centre. */
 export async function openPlay(page, baseUrl, finger) {
   await page.goto(baseUrl, { waitUntil: 'load' });
   const play = await centreOf(page, '[data-testid="play"]');
@@ -13,6 +26,7 @@ export async function openPlay(page, baseUrl, finger) {
   await page.locator(PAD).waitFor({ state: 'visible' });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.locator(TIMER).filter({ hasText: /^5\.0$/ }).waitFor();
+  await pressable(page);
   return centreOf(page, PAD);
 }
 

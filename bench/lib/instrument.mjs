@@ -8,12 +8,12 @@
  * Touch listeners are left out on purpose: adding them would change how the page gets its input.
  */
 export function tapProbe() {
-  let b = { taps: [], events: [], frames: [], entries: [] };
+  let b = { taps: [], events: [], frames: [], entries: [], delays: [] };
   let tap = -1;
   // Hands over what was gathered and starts afresh; tap numbers restart with it.
   window.__benchDrain = () => {
     const out = b;
-    b = { taps: [], events: [], frames: [], entries: [] };
+    b = { taps: [], events: [], frames: [], entries: [], delays: [] };
     tap = -1;
     return out;
   };
@@ -29,7 +29,10 @@ export function tapProbe() {
         tap += 1;
         b.taps.push(e.timeStamp);
       }
-      started.set(e, performance.now());
+      const now = performance.now();
+      started.set(e, now);
+      // Input delay: from the event's time stamp to the first listener that sees it.
+      if (type === 'pointerdown' || type === 'pointerup') b.delays.push([tap, type, now - e.timeStamp]);
     }, { capture: true });
     window.addEventListener(type, (e) => {
       const t0 = started.get(e);

@@ -89,3 +89,35 @@ export function checkRow(row) {
   }
   return { unit: '', aim: '—', median: null, p95: null, ...row };
 }
+
+/** Our value of a row in short: its median, and its p99 where it has one. */
+function oursText(row) {
+  const unit = row.unit ? ` ${row.unit}` : '';
+  if (!has(row.median)) return '—';
+  return has(row.p99) ? `${fmt(row.median)} / ${fmt(row.p99)}${unit} (median / p99)` : `${fmt(row.median)}${unit}`;
+}
+
+function floorText(row) {
+  if (!row.floor) return '—';
+  const unit = row.unit ? ` ${row.unit}` : '';
+  if (has(row.floor.p99) && has(row.p99)) return `${fmt(row.floor.median)} / ${fmt(row.floor.p99)}${unit}`;
+  return has(row.floor.median) ? `${fmt(row.floor.median)}${unit}` : '—';
+}
+
+/** Every figure that has an aim: ours, the floor's, the aim and the verdict, one line each. */
+export function verdicts(rows) {
+  const judged = rows.filter((r) => r.aim && r.aim !== '—');
+  if (!judged.length) return '';
+  const columns = [
+    ['figure', (r) => r.figure],
+    ['conditions', (r) => r.conditions.split(',').slice(0, 3).join(',')],
+    ['ours', oursText],
+    ['floor', floorText],
+    ['aim', (r) => r.aim],
+    ['verdict', (r) => metText(r) || 'not judged'],
+  ];
+  const cells = judged.map((r) => columns.map(([, get]) => String(get(r) ?? '')));
+  const widths = columns.map(([name], i) => Math.max(name.length, ...cells.map((c) => c[i].length)));
+  const render = (c) => c.map((v, i) => v.padEnd(widths[i])).join(' | ').trimEnd();
+  return [render(columns.map(([n]) => n)), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(render)].join('\n');
+}

@@ -38,8 +38,8 @@ function fileFor(root, urlPath) {
 }
 
 /**
- * Serves `distDir` at `/` and each of `extra` (URL path → file) at its path, on 127.0.0.1:`port`.
- * Resolves to `{ baseUrl, close() }`.
+ * Serves `distDir` at `/` and each of `extra` (URL path → file) at its path, on 127.0.0.1:`port`
+ * (0: a free port the system picks). Resolves to `{ baseUrl, port, close() }`.
  */
 export function serve({ distDir, port, extra = {} }) {
   const root = resolve(distDir);
@@ -66,8 +66,10 @@ export function serve({ distDir, port, extra = {} }) {
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
+      const taken = server.address().port;
       resolvePromise({
-        baseUrl: `http://127.0.0.1:${server.address().port}/`,
+        baseUrl: `http://127.0.0.1:${taken}/`,
+        port: taken,
         close: () =>
           new Promise((done) => {
             server.close(() => done());

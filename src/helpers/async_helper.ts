@@ -76,20 +76,20 @@ export class AsyncTaskHelper {
    * one bad entry cannot hide the whole history; nothing stored is changed.
    */
   async getScoreCards(): Promise<ScoreCard[]> {
+    const reader = await this.openScoreCards();
+    return reader.readAll();
+  }
+
+  /**
+   * The stored results as a reader that parses them from the newest stored entry back, a slice at
+   * a time, so a screen can show the newest ones before the rest are read. The same diagnostics
+   * as `getScoreCards`.
+   */
+  async openScoreCards(): Promise<ScoreCardReader> {
     const store = await this.services.preferences.open();
     const list = store.getStringList(SCORE_LIST_KEY);
     // An unreadable list is reported by the store itself.
-    if (list === null) return [];
-    const cards: ScoreCard[] = [];
-    list.forEach((text, i) => {
-      try {
-        cards.push(parseCard(text));
-      } catch (err) {
-        const why = err instanceof Error ? err.message : String(err);
-        this.log(`history: stored result ${i + 1} of ${list.length} is unreadable and was skipped (${why}): ${abbreviate(text)}`);
-      }
-    });
-    return cards;
+    return new ScoreCardReader(list ?? [], this.log);
   }
 
   /** Opens a web address outside the app when the launcher can; says so on the console when it cannot. */
@@ -99,6 +99,64 @@ export class AsyncTaskHelper {
       await launcher.launch(url);
     } else {
       console.log('Something Wrong in url launch');
+    }
+  }
+}
+
+/** Reads stored results from the last (newest) entry back; each entry is parsed once. */
+export class ScoreCardReader {
+  private next: number;
+
+  constructor(
+    private readonly list: readonly string[],
+    private readonly log: Log,
+  ) {
+    this.next = list.length - 1;
+  }
+
+  /** How many stored entries there are, readable or not. */
+  get total(): number {
+    return this.list.length;
+  }
+
+  get done(): boolean {
+    return this.next < 0;
+  }
+
+  /**
+   * Parses up to `count` more entries, newest stored first, and gives the readable ones in that
+   * order; stops early once `deadline` (a `performance.now()` time) has passed.
+   */
+  readBack(count: number, deadline = Infinity): ScoreCard[] {
+    const cards: ScoreCard[] = [];
+    for (let n = 0; n < count && this.next >= 0; n++) {
+      const card = this.parse(this.next--);
+      if (card) cards.push(card);
+      // The clock is read every 32 entries: often enough for a slice of a few milliseconds.
+      if ((n & 31) === 31 && performance.now() >= deadline) break;
+    }
+    return cards;
+  }
+
+  /** Every entry not read yet, in stored order (oldest first), diagnostics in that order too. */
+  readAll(): ScoreCard[] {
+    const cards: ScoreCard[] = [];
+    for (let i = 0; i <= this.next; i++) {
+      const card = this.parse(i);
+      if (card) cards.push(card);
+    }
+    this.next = -1;
+    return cards;
+  }
+
+  private parse(i: number): ScoreCard | null {
+    const text = this.list[i];
+    try {
+      return parseCard(text);
+    } catch (err) {
+      const why = err instanceof Error ? err.message : String(err);
+      this.log(`history: stored result ${i + 1} of ${this.list.length} is unreadable and was skipped (${why}): ${abbreviate(text)}`);
+      return null;
     }
   }
 }

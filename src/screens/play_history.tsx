@@ -1,5 +1,6 @@
 import { mdiFilterVariant, mdiHistory } from '@mdi/js';
 import { useState } from 'preact/hooks';
+import type { ScoreCardReader } from '../helpers/async_helper';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import type { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services';
@@ -91,6 +92,16 @@ export class _PlayHistoryState extends State {
   private listVersion = 0;
   /** Counts the screen's builds: each build of the screen builds its tiles anew. */
   private buildCount = 0;
+  /** The stored entries not read yet, while the history is still being read. */
+  private reader: ScoreCardReader | null = null;
+  /** The results read so far. */
+  private loaded: ScoreCard[] = [];
+  private sliceTimer: ReturnType<typeof setTimeout> | null = null;
+  private readingDone: (() => void) | null = null;
+  /** Set for the one build that shows the rest of the history once it has been read. */
+  private keepTiles = false;
+  private readonly cardIds = new WeakMap<ScoreCard, number>();
+  private nextCardId = 0;
 
   constructor(
     protected readonly services: Services,
@@ -107,34 +118,142 @@ export class _PlayHistoryState extends State {
     void this.getThings();
   }
 
+  /**
+   * Loads the history and shows it. The first screen of cards comes from the newest stored
+   * entries alone; the rest are read in slices of a few milliseconds between frames, and when
+   * all are in the list is ordered and filtered again from the whole history, keeping its place.
+   * A filter or a sort chosen before then reads the rest at once, so it always sees everything.
+   * Completes when the whole history is shown.
+   */
   async getThings(): Promise<void> {
-    let cards: ScoreCard[];
+    let reader: ScoreCardReader;
     try {
-      cards = await new AsyncTaskHelper(this.services).getScoreCards();
+      reader = await new AsyncTaskHelper(this.services).openScoreCards();
     } catch (err) {
       // The store could not be opened or read: the lists stay empty and the player is not told.
       console.warn(`history: the stored results could not be read: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
-    this.allResults = cards;
     this.unsaved = await new AsyncTaskHelper(this.services).getUnsavedResults().catch(() => []);
+    this.stopReading();
+    this.reader = reader;
+    this.loaded = [];
+    const mode = this.chipGameModes[this.selectedChipIndex];
+    const started = performance.now();
+    let found = 0;
+    while (!reader.done && found < FIRST_SCREEN_CARDS && performance.now() - started < SLICE_MS) {
+      const slice = reader.readBack(FIRST_SCREEN_CARDS);
+      for (const card of slice) if (mode === -1 || card.gameMode === mode) found++;
+      this.loaded.push(...slice);
+    }
+    if (reader.done) this.reader = null;
+    this.showLoaded();
+    if (!this.reader) return;
+    await new Promise<void>((resolve) => {
+      this.readingDone = resolve;
+      this.readSlice();
+    });
+  }
+
+  /** Reads the next slice after the frames waiting to be drawn, then the next, until all are in. */
+  private readSlice(): void {
+    this.sliceTimer = setTimeout(() => {
+      this.sliceTimer = null;
+      const reader = this.reader;
+      if (!reader) return;
+      this.loaded.push(...reader.readBack(Infinity, performance.now() + SLICE_MS));
+      if (!reader.done) {
+        this.readSlice();
+        return;
+      }
+      this.reader = null;
+      // The tiles on screen stay as they are: the results around them only join the list.
+      this.keepTiles = true;
+      this.showLoaded();
+      this.finishReading();
+    }, 0);
+  }
+
+  /** Settles when the whole history has been read and shown (at once when it has been). */
+  getThingsDone(): Promise<void> {
+    if (!this.reader && !this.readingDone) return Promise.resolve();
+    return new Promise((resolve) => {
+      const before = this.readingDone;
+      this.readingDone = () => {
+        before?.();
+        resolve();
+      };
+    });
+  }
+
+  /** Everything not read yet, read now: an order or a filter must see the whole history. */
+  private readRest(): void {
+    const reader = this.reader;
+    if (!reader) return;
+    this.stopReading();
+    this.loaded.push(...reader.readBack(Infinity));
+    this.allResults = [...this.loaded];
     this.allResults.sort(SORTS['Recent Score First']);
-    // The chip selected now, which the player may have changed while the results loaded.
-    this.filterResultsByGameMode(this.chipGameModes[this.selectedChipIndex]);
-    this.setState();
+    this.finishReading();
+  }
+
+  private stopReading(): void {
+    if (this.sliceTimer !== null) clearTimeout(this.sliceTimer);
+    this.sliceTimer = null;
+    this.reader = null;
+  }
+
+  private finishReading(): void {
+    const done = this.readingDone;
+    this.readingDone = null;
+    done?.();
+  }
+
+  /** What has been read, newest first, under the chip selected now, in the list's current place. */
+  private showLoaded(): void {
+    // Read newest stored first, the entries are nearly in order already: the sort runs through
+    // them about once.
+    this.allResults = [...this.loaded];
+    this.allResults.sort(SORTS['Recent Score First']);
+    const mode = this.chipGameModes[this.selectedChipIndex];
+    this.setState(() => {
+      this.filteredResults = this.filtered(mode);
+      this.currentSort = 'Recent Score First';
+    });
+  }
+
+  /** A result's identity in the list, so a tile stays built while its result stays in place. */
+  private cardId(card: ScoreCard): number {
+    let id = this.cardIds.get(card);
+    if (id === undefined) this.cardIds.set(card, (id = this.nextCardId++));
+    return id;
+  }
+
+  private filtered(gameMode: number): ScoreCard[] {
+    return gameMode === -1 ? [...this.allResults] : this.allResults.filter((card) => card.gameMode === gameMode);
   }
 
   filterResultsByGameMode(gameMode: number): void {
+    this.readRest();
     this.setState(() => {
-      this.filteredResults =
-        gameMode === -1 ? [...this.allResults] : this.allResults.filter((card) => card.gameMode === gameMode);
+      this.filteredResults = this.filtered(gameMode);
       // A filter shows the stored order again, newest first: a sort chosen earlier is not kept.
       this.currentSort = 'Recent Score First';
       this.listVersion++;
     });
   }
 
+  dispose(): void {
+    this.stopReading();
+    this.finishReading();
+  }
+
   sortFunction(label: string): void {
+    if (this.reader) {
+      // The rest of the history joins the list before it is ordered.
+      this.readRest();
+      this.filteredResults = this.filtered(this.chipGameModes[this.selectedChipIndex]);
+    }
     this.setState(() => {
       if (!isSortLabel(label)) return;
       this.filteredResults.sort(SORTS[label]);
@@ -164,7 +283,9 @@ export class _PlayHistoryState extends State {
   }
 
   build(context: BuildContext) {
-    const build = ++this.buildCount;
+    // The build that only adds the rest of a history being read keeps the tiles already built.
+    const build = this.keepTiles ? this.buildCount : ++this.buildCount;
+    this.keepTiles = false;
     const results = this.filteredResults;
     return (
       <div class="screen history-screen">
@@ -206,7 +327,7 @@ export class _PlayHistoryState extends State {
               estimatedItemHeight={TILE_HEIGHT_GUESS}
               // A tile is built when it enters the list's drawn range and on every build of the
               // screen; moving through the range keeps the tiles already built as they are.
-              itemKey={(index) => `${build}:${index}`}
+              itemKey={(index) => `${build}:${this.cardId(results[index])}`}
               buildItem={(index) => (
                 <HistoryTile
                   card={results[index]}
@@ -221,6 +342,11 @@ export class _PlayHistoryState extends State {
     );
   }
 }
+
+/** Cards for the first screen (and a little more), read before anything is shown. */
+const FIRST_SCREEN_CARDS = 8;
+/** The longest a slice of reading may hold the main thread, in ms. */
+const SLICE_MS = 4;
 
 /** One line on the results of this run that the store refused. */
 export function unsavedNotice(unsaved: ReadonlyArray<{ card: ScoreCard; reason: string }>): string {

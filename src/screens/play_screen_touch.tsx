@@ -6,15 +6,18 @@ import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { PeriodicTimer } from '../ui/periodic_timer';
+import { addPostFrameCallback } from '../ui/ticker';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
-import { Memo } from '../ui/memo';
+import { Kept } from '../ui/memo';
 import { TapPad } from './tap_pad';
 
 export const HIT_SOUND = 'hit.wav';
 const TICK_MS = 100;
+/** The longest the tap sound's load waits for an idle moment after the pad is shown. */
+const SOUND_LOAD_WAIT_MS = 250;
 
 /** The verdict on a game, from the ceiling of its tap rate; the first row that holds wins. */
 const VERDICTS: ReadonlyArray<readonly [above: number, comment: string]> = [
@@ -86,8 +89,15 @@ export class _PlayScreenTouchState extends State {
   }
 
   initState(): void {
-    // Decoded ahead, so the first tap's sound starts without waiting.
-    void this.hitSoundCache.load(HIT_SOUND).catch(() => {});
+    // Decoded ahead, so the first tap's sound starts without waiting; but only once the pad is on
+    // screen and the page has a moment: the first load makes the audio context, which can hold
+    // the page for tens of milliseconds.
+    const load = () => {
+      if (this.mounted) void this.hitSoundCache.load(HIT_SOUND).catch(() => {});
+    };
+    if (typeof requestAnimationFrame !== 'function') load();
+    else if (typeof requestIdleCallback !== 'function') addPostFrameCallback(load);
+    else addPostFrameCallback(() => requestIdleCallback(load, { timeout: SOUND_LOAD_WAIT_MS }));
     void this.checkSoundSetting();
   }
 
@@ -297,11 +307,9 @@ export class _PlayScreenTouchState extends State {
 
   // The chips and the two figures change at most ten times a second; the count and the pad change
   // on every tap. Kept apart so a tap does not redraw the chips.
-  private readonly headMemo = new Memo();
   private readonly onPadTap = (timeStamp: number) => this._incrementCounter(timeStamp);
 
-  private modesAndStats() {
-    return this.headMemo.get([this.selectedMode, this.highScore, this.timeLeft], () => (
+  private readonly modesAndStats = () => (
       <>
         <div class="play-info__modes">
           <span class="play-info__mode-label">MODE </span>
@@ -320,30 +328,37 @@ export class _PlayScreenTouchState extends State {
         <div class="play-info__stats">
           <div class="play-info__stat">
             <span class="play-info__label">HIGH SCORE</span>
-            <span class="play-info__value" data-testid="high-score">
-              {this.highScore}
+            <span class="play-info__value">
+              <span class="play-info__value-text" data-testid="high-score">
+                {this.highScore}
+              </span>
             </span>
           </div>
           <div class="play-info__stat">
             <span class="play-info__label">TIMER (in Sec)</span>
-            <span class="play-info__value" data-testid="timer">
-              {this.timeLeft.toFixed(1)}
+            <span class="play-info__value">
+              <span class="play-info__value-text" data-testid="timer">
+                {this.timeLeft.toFixed(1)}
+              </span>
             </span>
           </div>
         </div>
       </>
-    ));
-  }
+  );
 
   build(context: BuildContext) {
     this.bgmPlayer = (context.argument as MusicPlayer | undefined) ?? null;
     return (
       <div class="screen play-screen">
         <div class="safe-area play-screen__body">
-          <section class="play-info" style={{ flexGrow: 5 }}>
-            {this.modesAndStats()}
-            <div class="play-info__count" data-testid="tap-count">
-              {this.tapCount}
+          <section class={`play-info${this.padToggle ? ' play-info--alt' : ''}`}>
+            <div class="play-info__content">
+              <Kept deps={[this.selectedMode, this.highScore, this.timeLeft]} render={this.modesAndStats} />
+              <div class="play-info__count">
+                <div class="play-info__count-text" data-testid="tap-count">
+                  {this.tapCount}
+                </div>
+              </div>
             </div>
           </section>
           <TapPad toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />

@@ -1,6 +1,10 @@
 import { Component } from 'preact';
 import './tap_pad.css';
 
+const CAPTION = 'TOUCH FAST\n\nSCORE MORE';
+/** The caption as one name for assistive technology (a line break reads as a pause). */
+const ARIA_CAPTION = 'TOUCH FAST SCORE MORE';
+
 interface Props {
   /** Selects the pad's look: false yellow → green, true blue-grey → blue. */
   toggle: boolean;
@@ -58,6 +62,8 @@ export class TapPad extends Component<Props> {
     if (epoch === this.props.epoch) this.props.onTap(e.timeStamp);
   };
 
+  private readonly onBlur = () => this.keys.clear();
+
   private readonly onGone = (e: PointerEvent) => {
     this.presses.delete(e.pointerId);
   };
@@ -80,7 +86,6 @@ export class TapPad extends Component<Props> {
     return (
       <div
         class={`tap-pad${toggle ? ' tap-pad--alt' : ''}`}
-        style={{ flexGrow: toggle ? 6 : 5 }}
         data-testid="tap-pad"
         role="button"
         tabIndex={0}
@@ -91,9 +96,17 @@ export class TapPad extends Component<Props> {
         onContextMenu={this.onContextMenu}
         onKeyDown={this.onKeyDown}
         onKeyUp={this.onKeyUp}
-        onBlur={() => this.keys.clear()}
+        onBlur={this.onBlur}
+        aria-label={ARIA_CAPTION}
       >
-        <span class="tap-pad__caption">{'TOUCH FAST\n\nSCORE MORE'}</span>
+        {/* Both fills and both captions are always drawn, one over the other; a tap only swaps
+            their opacity and moves the skin. */}
+        <span class="tap-pad__skin" aria-hidden="true">
+          <span class="tap-pad__face">
+            <span class="tap-pad__caption tap-pad__caption--dark">{CAPTION}</span>
+            <span class="tap-pad__caption tap-pad__caption--light">{CAPTION}</span>
+          </span>
+        </span>
       </div>
     );
   }

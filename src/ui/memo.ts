@@ -1,20 +1,25 @@
-import type { VNode } from 'preact';
+import type { ComponentChildren } from 'preact';
+import { Component } from 'preact';
+
+interface Props {
+  /** The inputs of what `render` draws; it is drawn again only when one of them changes. */
+  deps: readonly unknown[];
+  render: () => ComponentChildren;
+}
 
 /**
- * Keeps a drawn subtree while its inputs stay the same. Preact skips a vnode that is identical to
- * the one it drew last time without diffing it, so a tap redraws only what the tap changed.
+ * Keeps a drawn subtree while its inputs stay the same, so a tap redraws only what the tap
+ * changed. A component that declines the update, not a vnode handed back again: Preact re-parents
+ * the kept children to each new build, while a vnode kept across builds would keep pointing at
+ * the build that first drew it, and through it at every screen and dialog drawn since.
  */
-export class Memo {
-  private deps: readonly unknown[] | null = null;
-  private node: VNode | null = null;
+export class Kept extends Component<Props> {
+  shouldComponentUpdate(next: Props): boolean {
+    const last = this.props.deps;
+    return next.deps.length !== last.length || next.deps.some((d, i) => !Object.is(d, last[i]));
+  }
 
-  get(deps: readonly unknown[], make: () => VNode): VNode {
-    const last = this.deps;
-    if (this.node && last && last.length === deps.length && deps.every((d, i) => Object.is(d, last[i]))) {
-      return this.node;
-    }
-    this.deps = deps;
-    this.node = make();
-    return this.node;
+  render() {
+    return this.props.render();
   }
 }

@@ -15,6 +15,13 @@ async function watchTimer(page: Page): Promise<void> {
   });
 }
 
+/** The share of the screen's height that shows of the pad: its box clipped by the screen's. */
+function visibleShare(el: Element): number {
+  const r = el.getBoundingClientRect();
+  const body = el.parentElement!.getBoundingClientRect();
+  return (Math.min(r.bottom, body.bottom) - Math.max(r.top, body.top)) / body.height;
+}
+
 test.describe('play screen', () => {
   test('opens with 5 Sec selected, high score 0, timer 5.0, count 0 and the yellow pad at half height', async ({ page }) => {
     await openPlay(page);
@@ -26,8 +33,7 @@ test.describe('play screen', () => {
     await expect(page.getByText('TIMER (in Sec)')).toBeVisible();
     const pad = page.getByTestId('tap-pad');
     expect(await pad.evaluate((el) => el.classList.contains('tap-pad--alt'))).toBe(false);
-    const ratio = await pad.evaluate((el) => el.getBoundingClientRect().height / el.parentElement!.getBoundingClientRect().height);
-    expect(ratio).toBeCloseTo(0.5, 2);
+    expect(await pad.evaluate(visibleShare)).toBeCloseTo(0.5, 2);
   });
 
   test('a 5-second game counts every touch tap, alternates the pad and runs the timer down to 0.0', async ({ page }) => {
@@ -39,10 +45,12 @@ test.describe('play screen', () => {
     for (let i = 0; i < 12; i++) {
       await touch.tap(x, y + 40);
       looks.push(
-        await pad.evaluate((el) => [
-          el.classList.contains('tap-pad--alt'),
-          el.getBoundingClientRect().height / el.parentElement!.getBoundingClientRect().height,
-        ] as [boolean, number]),
+        await pad.evaluate((el) => {
+          // What shows of the pad: its box clipped by the screen's.
+          const r = el.getBoundingClientRect();
+          const body = el.parentElement!.getBoundingClientRect();
+          return [el.classList.contains('tap-pad--alt'), (Math.min(r.bottom, body.bottom) - Math.max(r.top, body.top)) / body.height] as [boolean, number];
+        }),
       );
     }
     await expect(page.getByTestId('tap-count')).toHaveText('12');
@@ -50,7 +58,7 @@ test.describe('play screen', () => {
       expect(alt).toBe(i % 2 === 0);
       expect(share).toBeCloseTo(i % 2 === 0 ? 6 / 11 : 0.5, 2);
     });
-    const caption = page.locator('.tap-pad__caption');
+    const caption = page.locator('.tap-pad__caption--dark');
     await expect(page.getByTestId('timer')).toHaveText('5.0', { timeout: 8000 });
     await expect(page.getByTestId('tap-count')).toHaveText('0');
     await expect(page.getByTestId('high-score')).toHaveText('12');
@@ -61,7 +69,7 @@ test.describe('play screen', () => {
     expected.push('5.0');
     expect(distinct).toEqual(expected);
     // An even count ends on the first look; its caption is black.
-    expect(await caption.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
+    expect(await caption.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).opacity])).toEqual(['rgb(0, 0, 0)', '1']);
   });
 
   test('two fingers tapping in turn each count', async ({ page }) => {

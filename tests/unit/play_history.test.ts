@@ -97,6 +97,71 @@ describe('loading and filtering', () => {
   });
 });
 
+describe('reading a long history', () => {
+  // 300 results, stored oldest first but not all in time order: every 50th was stored late with
+  // an early time stamp, and the first one stored has the most taps per second of all.
+  function longHistory(): Row[] {
+    const rows: Row[] = [];
+    for (let i = 0; i < 300; i++) {
+      const minute = i % 50 === 49 ? i - 200 : i;
+      rows.push([[5, 10, 15][i % 3], 30 + (i % 7), i === 0 ? 99 : 1 + (i % 9), minute]);
+    }
+    return rows;
+  }
+  const expectedNewestFirst = (rows: Row[], mode: number) =>
+    rows
+      .filter(([m]) => mode === -1 || m === mode)
+      .map(([, , , minute]) => minute)
+      .sort((a, b) => b - a);
+
+  it('shows the newest stored results first, then the whole history in the right order, in the same place', async () => {
+    const rows = longHistory();
+    const services = fakeServices(stored(rows));
+    const state = new _PlayHistoryState(services);
+    const { host } = mount(state, services);
+    await settle();
+    // The first screen, before the rest has been read: the newest stored 5-second results.
+    const first = minutes(state.filteredResults);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(100);
+    expect(first).toEqual([...first].sort((a, b) => b - a));
+    const rebuilds = host.rebuilds;
+    await state.getThingsDone();
+    expect(minutes(state.filteredResults)).toEqual(expectedNewestFirst(rows, 5));
+    expect(minutes(state.allResults)).toEqual(expectedNewestFirst(rows, -1));
+    expect(host.rebuilds).toBeGreaterThan(rebuilds);
+  });
+
+  it.each([
+    ['High Score First', (cards: ScoreCard[]) => cards[0].clicksPerSec === 99],
+    ['Old scores First', (cards: ScoreCard[]) => minutes(cards)[0] === -101],
+  ])('"%s" chosen before the rest is read orders the whole history', async (label, leads) => {
+    const rows = longHistory();
+    const services = fakeServices(stored(rows));
+    const state = new _PlayHistoryState(services);
+    mount(state, services);
+    await settle();
+    state.sortFunction(label);
+    expect(state.filteredResults).toHaveLength(100);
+    expect(leads(state.filteredResults)).toBe(true);
+    await state.getThingsDone();
+    // Reading on in the background does not undo the player's order.
+    expect(state.currentSort).toBe(label);
+    expect(leads(state.filteredResults)).toBe(true);
+  });
+
+  it('a chip chosen before the rest is read shows all of its results', async () => {
+    const rows = longHistory();
+    const services = fakeServices(stored(rows));
+    const state = new _PlayHistoryState(services);
+    mount(state, services);
+    await settle();
+    state.selectedChipIndex = 3;
+    state.filterResultsByGameMode(-1);
+    expect(minutes(state.filteredResults)).toEqual(expectedNewestFirst(rows, -1));
+  });
+});
+
 describe('sorting', () => {
   it.each([
     ['Recent Score First', [9, 7, 5, 3, 2, 1]],

@@ -1,0 +1,61 @@
+// JS heap kept per game: one play screen, game after game (a few taps, the result dialog, PLAY
+// AGAIN), the heap read after a full collection at the end of each; the growth per game once the
+// first games have warmed everything up.
+import { PHONE_TEXT } from './lib/browser.mjs';
+import { openPlay, pressable } from './lib/game.mjs';
+import { median } from './lib/stats.mjs';
+
+const GAMES = 26;
+const WARM_UP = 10; // games before the heap is expected to hold still (the engine's compiled code settles)
+const TAPS = 8;
+
+async function heapKb(page) {
+  await page.cdp.send('HeapProfiler.collectGarbage');
+  await page.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await page.cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024;
+}
+
+/** Growth per game, robust to a stray reading: the median of the slopes between every two games. */
+function slope(values) {
+  const slopes = [];
+  for (let i = 0; i < values.length; i++) for (let j = i + 1; j < values.length; j++) slopes.push((values[j] - values[i]) / (j - i));
+  return median(slopes);
+}
+
+export default async function (ctx) {
+  const browser = await ctx.launch();
+  const page = await ctx.newPhonePage(browser, { cpuThrottle: 1 });
+  await page.cdp.send('HeapProfiler.enable');
+  const finger = await ctx.touch(page);
+  const pad = await openPlay(page, ctx.baseUrl, finger);
+  const heap = [];
+  for (let g = 0; g < GAMES; g++) {
+    for (let i = 0; i < TAPS; i++) await finger.tap(pad.x, pad.y, { id: 1 });
+    await page.locator('dialog[open]').waitFor({ timeout: 15_000 });
+    await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await pressable(page);
+    const again = await page.locator('.game-over__button--again').boundingBox();
+    await page.waitForTimeout(100);
+    await finger.tap(again.x + again.width / 2, again.y + again.height / 2, { id: 2 });
+    await page.locator('dialog[open]').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => {});
+    await page.waitForFunction(() => !document.querySelector('dialog'), null, { timeout: 5_000 }).catch(() => {});
+    await page.waitForTimeout(200);
+    await pressable(page);
+    heap.push(await heapKb(page));
+  }
+  await page.context().close();
+  const steady = heap.slice(WARM_UP);
+  const perGame = slope(steady);
+  ctx.log(`heap after each game (KB): ${heap.map((h) => h.toFixed(0)).join(', ')}`);
+  ctx.report({
+    figure: 'JS heap kept per game after a full collection',
+    conditions: `1× CPU, games ${WARM_UP + 1}–${GAMES} of one play screen (${TAPS} taps, the result dialog, PLAY AGAIN), ${PHONE_TEXT}`,
+    median: perGame,
+    p95: null,
+    unit: 'KB/game',
+    aim: '0 (under 1 KB per game: the heap reading\'s own noise)',
+    met: perGame < 1,
+    note: `games 1–${WARM_UP}: ${(heap[WARM_UP - 1] - heap[0]).toFixed(0)} KB after the first; ${GAMES} games: ${(heap.at(-1) - heap[0]).toFixed(0)} KB`,
+  });
+}

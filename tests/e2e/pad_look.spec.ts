@@ -1,0 +1,162 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { openPlay } from './support';
+import type { Touch } from './support';
+
+interface Look {
+  alt: boolean;
+  /** The screen's box (the pad's container). */
+  body: { top: number; bottom: number; height: number };
+  /** What shows of the pad: its box clipped by the screen's. */
+  padTop: number;
+  padBottom: number;
+  /** Centre of the caption that shows (opacity 1), and whether the other one is hidden. */
+  captionCentre: number;
+  captionColor: string;
+  otherCaptionHidden: boolean;
+  /** The panel's content, from the mode row's top to the count's bottom. */
+  contentTop: number;
+  contentBottom: number;
+}
+
+async function look(page: Page): Promise<Look> {
+  // The 10 ms fade between the looks has run out.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+  return page.getByTestId('tap-pad').evaluate((pad) => {
+    const body = pad.parentElement!.getBoundingClientRect();
+    const r = pad.getBoundingClientRect();
+    const captions = [...pad.querySelectorAll('.tap-pad__caption')] as HTMLElement[];
+    const shown = captions.filter((c) => getComputedStyle(c).opacity === '1');
+    const hidden = captions.filter((c) => getComputedStyle(c).opacity === '0');
+    const caption = shown[0].getBoundingClientRect();
+    const modes = document.querySelector('.play-info__modes')!.getBoundingClientRect();
+    const count = document.querySelector('[data-testid="tap-count"]')!.getBoundingClientRect();
+    return {
+      alt: pad.classList.contains('tap-pad--alt'),
+      body: { top: body.top, bottom: body.bottom, height: body.height },
+      padTop: Math.max(r.top, body.top),
+      padBottom: Math.min(r.bottom, body.bottom),
+      captionCentre: (caption.top + caption.bottom) / 2,
+      captionColor: shown.length === 1 ? getComputedStyle(shown[0]).color : `${shown.length} captions shown`,
+      otherCaptionHidden: hidden.length === 1,
+      contentTop: modes.top,
+      contentBottom: count.bottom,
+    };
+  });
+}
+
+/** The pad and the panel as a column of weights 5 : 5 (first look) or 5 : 6 (second look) would lay them out. */
+function expectLook(l: Look, alt: boolean): void {
+  const { top, bottom, height } = l.body;
+  const padShare = alt ? 6 / 11 : 1 / 2;
+  const panelBottom = top + height * (1 - padShare);
+  expect(l.alt).toBe(alt);
+  expect(l.padTop).toBeCloseTo(panelBottom, 0);
+  expect(l.padBottom).toBeCloseTo(bottom, 0);
+  expect(l.captionCentre).toBeCloseTo((panelBottom + bottom) / 2, 0);
+  expect(l.captionColor).toBe(alt ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
+  expect(l.otherCaptionHidden).toBe(true);
+  expect((l.contentTop + l.contentBottom) / 2).toBeCloseTo((top + panelBottom) / 2, 0);
+}
+
+/** The colour of one screen pixel at (x, y) CSS pixels, from a real screenshot. */
+async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css', animations: 'disabled' });
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(1, 1);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const d = ctx.getImageData(0, 0, 1, 1).data;
+    return [d[0], d[1], d[2]] as [number, number, number];
+  }, png.toString('base64'));
+}
+
+function near(c: number[], want: number[], tolerance = 24): boolean {
+  return c.every((v, i) => Math.abs(v - want[i]) <= tolerance);
+}
+
+/** Taps at (x, y) and waits for the count to read `count`. */
+async function tapTo(page: Page, touch: Touch, x: number, y: number, count: number): Promise<void> {
+  await touch.tap(x, y);
+  await expect(page.getByTestId('tap-count')).toHaveText(String(count));
+}
+
+test.describe('the pad\'s two looks', () => {
+  test('each tap swaps the look and the sizes of a 5 : 5 and a 5 : 6 column, on screen and under the finger', async ({ page }) => {
+    const touch = await openPlay(page);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // Mode 15 s: the taps below never reach the end of a game.
+    await touch.tapCentre(page.getByRole('radio', { name: '15 Sec', exact: true }));
+    await expect(page.getByTestId('timer')).toHaveText('15.0');
+    let l = await look(page);
+    expectLook(l, false);
+    const { top, height } = l.body;
+    // Between the two pad edges: panel in the first look, pad in the second.
+    const strip = top + height * (0.5 + 5 / 11) / 2;
+    // Near the left edge, clear of the rounded corner: the gradient's first colour.
+    const x = 20;
+    expect(near(await pixel(page, x, top + height / 2 + 3), [0xff, 0xeb, 0x3b])).toBe(true);
+    expect(near(await pixel(page, x, strip), [0xff, 0xeb, 0x3b])).toBe(false);
+
+    // A touch in the strip, in the first look, lands on the panel and counts nothing.
+    await touch.tap(200, strip);
+    await page.waitForTimeout(200);
+    await expect(page.getByTestId('tap-count')).toHaveText('0');
+
+    await tapTo(page, touch, 200, top + height * 0.75, 1);
+    l = await look(page);
+    expectLook(l, true);
+    expect(near(await pixel(page, x, strip), [0x60, 0x7d, 0x8b])).toBe(true);
+    expect(near(await pixel(page, x, top + height * (5 / 11) - 3), [0x60, 0x7d, 0x8b])).toBe(false);
+
+    // In the second look the strip is pad: a touch there counts and brings back the first look.
+    await tapTo(page, touch, 200, strip, 2);
+    expectLook(await look(page), false);
+    expect(near(await pixel(page, x, strip), [0xff, 0xeb, 0x3b])).toBe(false);
+    for (let n = 3; n <= 6; n++) {
+      await tapTo(page, touch, 200, top + height * 0.8, n);
+      expectLook(await look(page), n % 2 === 1);
+    }
+  });
+
+  test('the looks keep their proportions in a shorter screen', async ({ page }) => {
+    const touch = await openPlay(page);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // As when the screen's content ends above a banner or a system bar.
+    await page.locator('.play-screen__body').evaluate((el) => {
+      (el as HTMLElement).style.bottom = '120px';
+    });
+    await touch.tapCentre(page.getByRole('radio', { name: '15 Sec', exact: true }));
+    await expect(page.getByTestId('timer')).toHaveText('15.0');
+    const first = await look(page);
+    expect(first.body.height).toBeCloseTo(844 - 120, 0);
+    expectLook(first, false);
+    await tapTo(page, touch, 200, first.body.top + first.body.height * 0.8, 1);
+    expectLook(await look(page), true);
+    await tapTo(page, touch, 200, first.body.top + first.body.height * 0.8, 2);
+    expectLook(await look(page), false);
+  });
+
+  test('a burst of taps from two fingers is counted to the last one', async ({ page }) => {
+    const touch = await openPlay(page);
+    await touch.tapCentre(page.getByRole('radio', { name: '15 Sec', exact: true }));
+    await expect(page.getByTestId('timer')).toHaveText('15.0');
+    const box = (await page.getByTestId('tap-pad').boundingBox())!;
+    const y = box.y + 60;
+    const a = { x: 100, y, id: 1 };
+    const b = { x: 290, y, id: 2 };
+    // 80 taps back to back, the two fingers overlapping: each touch is sent as soon as the page has
+    // taken the one before, far faster than it draws frames.
+    for (let i = 0; i < 40; i++) {
+      await touch.down([a]);
+      await touch.down([a, b]);
+      await touch.up([b]);
+      await touch.up([]);
+    }
+    await expect(page.getByTestId('tap-count')).toHaveText('80');
+    // The look after an even count is the first one.
+    expectLook(await look(page), false);
+  });
+});
