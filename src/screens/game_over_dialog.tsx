@@ -14,6 +14,8 @@ export interface GameOverView {
   /** Taps per second, unrounded. */
   rate: number;
   comment: string;
+  /** One optional line below the verdict (a challenge's outcome); rows above it stay as they are. */
+  notice?: string | null;
   /** The screen's size when the game ended; the dialog keeps it. */
   screenWidth: number;
   screenHeight: number;
@@ -52,7 +54,8 @@ export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, 
   const summary =
     `${view.lastScore} taps in ${view.seconds} seconds, ${ceiling} clicks per second.` +
     `${view.newHighScore ? ' New high score!' : ''} High score for ${view.seconds} seconds: ${view.bestAfterGame}.` +
-    ` ${view.comment.replace(/\s*\n\s*/g, ' ')}`;
+    ` ${view.comment.replace(/\s*\n\s*/g, ' ')}` +
+    (view.notice ? ` ${view.notice}` : '');
   return (
     <ModalDialog open={open} role="alertdialog" label="Game over" describedBy={summaryId} onCancel={onCancel} onClosed={onClosed}>
       <p id={summaryId} class="visually-hidden">
@@ -91,6 +94,11 @@ export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, 
             <div class="game-over__comment" data-testid="game-over-comment">
               {view.comment}
             </div>
+            {view.notice ? (
+              <div class="game-over__notice" data-testid="game-over-notice">
+                {view.notice}
+              </div>
+            ) : null}
           </div>
         </div>
       </CaptureBoundary>

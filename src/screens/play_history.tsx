@@ -11,6 +11,7 @@ import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import { TitleBar } from '../ui/title_bar';
 import { WindowedList } from '../ui/windowed_list';
+import { ProgressToggle, ProgressView } from './progress_view';
 import './play_history.css';
 
 export const SORT_LABELS = ['Recent Score First', 'Old scores First', 'High Score First', 'Low score First'] as const;
@@ -89,6 +90,8 @@ export class _PlayHistoryState extends State {
   private listVersion = 0;
   /** Counts the screen's builds: each build of the screen builds its tiles anew. */
   private buildCount = 0;
+  /** The chart of the chip's results in place of the cards. */
+  showProgress = false;
 
   constructor(
     protected readonly services: Services,
@@ -156,6 +159,12 @@ export class _PlayHistoryState extends State {
     this.filterResultsByGameMode(this.chipGameModes[index]);
   }
 
+  private toggleProgress(): void {
+    this.setState(() => {
+      this.showProgress = !this.showProgress;
+    });
+  }
+
   private share(key: BoundaryKey): void {
     void new AsyncTaskHelper(this.services).shareChallenge(key);
   }
@@ -169,18 +178,20 @@ export class _PlayHistoryState extends State {
           <TitleBar
             title="HISTORY"
             onBack={() => context.navigator.back()}
-            actions={
+            actions={[
+              <ProgressToggle key="progress" pressed={this.showProgress} onToggle={() => this.toggleProgress()} />,
               <PopupMenuButton
+                key="sort"
                 label="Sort"
                 icon={mdiFilterVariant}
                 items={SORT_LABELS}
                 selected={this.currentSort}
                 onSelected={(label) => this.sortFunction(label)}
-              />
-            }
+              />,
+            ]}
           />
           <div class="screen-body history-body" style={{ backgroundImage: 'var(--bg2)' }}>
-            <ChipGroup label="Game length" class="history-chips">
+            <ChipGroup label="Game length" class={`history-chips${this.showProgress ? ' history-chips--series' : ''}`}>
               {[0, 1, 2, 3].map((i) => (
                 <ChoiceChip
                   key={i}
@@ -190,6 +201,9 @@ export class _PlayHistoryState extends State {
                 />
               ))}
             </ChipGroup>
+            {this.showProgress ? (
+              <ProgressView results={this.allResults} length={this.chipGameModes[this.selectedChipIndex]} />
+            ) : (
             <WindowedList
               class="history-list"
               label="Results"
@@ -207,6 +221,7 @@ export class _PlayHistoryState extends State {
                 />
               )}
             />
+            )}
           </div>
         </div>
       </div>

@@ -10,6 +10,9 @@ import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
 import { Memo } from '../ui/memo';
 import { TapPad } from './tap_pad';
+import type { Challenge } from '../model/challenge';
+import { ChallengeInbox, challengeLink, challengeOutcome, challengeText } from '../model/challenge';
+import { gameAddress } from '../config';
 
 export const HIT_SOUND = 'hit.wav';
 const TICK_MS = 100;
@@ -43,8 +46,12 @@ function logicalScreenSize(): { width: number; height: number } {
 export class PlayScreenTouch extends StatefulScreen {
   static readonly id = 'MyHomePage()';
 
+  constructor(private readonly challenges: ChallengeInbox = new ChallengeInbox()) {
+    super();
+  }
+
   createState(services: Services): _PlayScreenTouchState {
-    return new _PlayScreenTouchState(services);
+    return new _PlayScreenTouchState(services, this.challenges.take());
   }
 }
 
@@ -72,12 +79,21 @@ export class _PlayScreenTouchState extends State {
   /** False once the dialog is closing. */
   resultDialogOpen = false;
 
-  constructor(protected readonly services: Services) {
+  constructor(
+    protected readonly services: Services,
+    /** A friend's score from the link the game was opened with; it lasts while this screen does. */
+    readonly challenge: Challenge | null = null,
+  ) {
     super();
     this.hitSoundCache = services.sound.createCache();
   }
 
   initState(): void {
+    if (this.challenge) {
+      // Opened on the challenge's length, before the stored high score is read for it.
+      this.selectedMode = this.challengeMode(this.challenge);
+      this.timeLeft = this.gameModes[this.selectedMode];
+    }
     // Decoded ahead, so the first tap's sound starts without waiting.
     void this.hitSoundCache.load(HIT_SOUND).catch(() => {});
     void this.checkSoundSetting();
@@ -85,7 +101,7 @@ export class _PlayScreenTouchState extends State {
 
   async checkSoundSetting(): Promise<void> {
     this.soundOn = await new AsyncTaskHelper(this.services).getVolumeSetting();
-    const highScore = await this.getHighScore(0);
+    const highScore = await this.getHighScore(this.selectedMode);
     this.setState(() => {
       this.highScore = highScore;
     });
@@ -104,8 +120,12 @@ export class _PlayScreenTouchState extends State {
         this.padToggle = !this.padToggle;
         this.tapCount += 1;
       });
+      // Queued behind the redraw of the count, so the tick never holds up the count or the sound.
+      if (this.soundOn) queueMicrotask(this.hapticTick);
     }
   }
+
+  private readonly hapticTick = () => this.services.haptics.tick();
 
   startTimer(start: number = performance.now()): Promise<void> {
     if (this.soundOn && this.bgmPlayer) this.bgmPlayer.setVolume(0.25);
@@ -191,6 +211,7 @@ export class _PlayScreenTouchState extends State {
       bestAfterGame: this.bestAfterGame,
       rate,
       comment,
+      notice: this.challengeHere(seconds) ? challengeOutcome(this.challenge!, this.lastScore) : null,
       screenWidth: screen.width,
       screenHeight: screen.height,
     };
@@ -212,8 +233,19 @@ export class _PlayScreenTouchState extends State {
     });
   }
 
-  private _shareResult(): void {
-    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey);
+  private _shareResult(view: GameOverView): void {
+    const address = gameAddress();
+    const text = address ? challengeText(challengeLink(address, view.seconds, view.lastScore), view.seconds, view.lastScore) : undefined;
+    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+  }
+
+  private challengeMode(challenge: Challenge): number {
+    return Number(Object.keys(this.gameModes).find((i) => this.gameModes[Number(i)] === challenge.seconds));
+  }
+
+  /** The challenge is for the length shown: another length played on this screen has none. */
+  private challengeHere(seconds: number): boolean {
+    return this.challenge !== null && this.challenge.seconds === seconds;
   }
 
   dispose(): void {
@@ -229,7 +261,7 @@ export class _PlayScreenTouchState extends State {
         view={view}
         boundaryKey={this.dialogBoundaryKey}
         onPlayAgain={back}
-        onShare={() => this._shareResult()}
+        onShare={() => this._shareResult(view)}
         onCancel={back}
         onClosed={() => this._onResultDialogClosed(view)}
       />
@@ -283,6 +315,9 @@ export class _PlayScreenTouchState extends State {
         <div class="safe-area play-screen__body">
           <section class="play-info" style={{ flexGrow: 5 }}>
             {this.modesAndStats()}
+            {this.challengeHere(this.gameModes[this.selectedMode]) ? (
+              <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
+            ) : null}
             <div class="play-info__count" data-testid="tap-count">
               {this.tapCount}
             </div>

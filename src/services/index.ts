@@ -2,6 +2,8 @@ import type { AdService } from './ads';
 import { WebAdService } from './ads';
 import type { DocumentsService } from './documents';
 import { IndexedDbDocumentsService } from './documents';
+import type { HapticsService } from './haptics';
+import { WebHapticsService } from './haptics';
 import type { LifecycleService } from './lifecycle';
 import { WebLifecycleService } from './lifecycle';
 import type { OrientationService } from './orientation';
@@ -27,6 +29,7 @@ export interface Services {
   ads: AdService;
   urlLauncher: UrlLauncherService;
   documents: DocumentsService;
+  haptics: HapticsService;
 }
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean };
@@ -48,12 +51,13 @@ export function createWebServices(): Services {
     ads: new WebAdService(),
     urlLauncher: new WebUrlLauncher(),
     documents,
+    haptics: new WebHapticsService(navigator),
   };
 }
 
 /** The phone's plugins are loaded only inside the native shell, so the web build does not carry them. */
 export async function createNativeServices(): Promise<Services> {
-  const [prefs, share, lifecycle, orientation, ads, urlLauncher, documents] = await Promise.all([
+  const [prefs, share, lifecycle, orientation, ads, urlLauncher, documents, haptics] = await Promise.all([
     import('./preferences_native'),
     import('./share_native'),
     import('./lifecycle_native'),
@@ -61,6 +65,7 @@ export async function createNativeServices(): Promise<Services> {
     import('./ads_native'),
     import('./url_launcher_native'),
     import('./documents_native'),
+    import('./haptics_native'),
   ]);
   return {
     preferences: new PreferenceStoreOpener(new prefs.CapacitorPreferenceBackend()),
@@ -72,6 +77,7 @@ export async function createNativeServices(): Promise<Services> {
     ads: new ads.AdMobAdService(),
     urlLauncher: new urlLauncher.CapacitorUrlLauncher(),
     documents: new documents.CapacitorDocumentsService(),
+    haptics: new haptics.CapacitorHapticsService(),
   };
 }
 
