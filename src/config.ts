@@ -9,12 +9,10 @@ function setting(name: string, fallback: string): string {
   return value && value.trim() ? value.trim() : fallback;
 }
 
-type CapacitorGlobal = { getPlatform?: () => string; isNativePlatform?: () => boolean };
+type CapacitorGlobal = { getPlatform?: () => string };
 
 /** An ad unit belongs to one app, and the phones are two apps: the iOS build takes its own pair. */
-const capacitor = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-const onIos = capacitor?.getPlatform?.() === 'ios';
-const onNative = !!capacitor?.isNativePlatform?.();
+const onIos = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor?.getPlatform?.() === 'ios';
 
 const ads = {
   androidAppId: setting('VITE_ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
@@ -26,7 +24,7 @@ const ads = {
 export const config = {
   /** The game's page in the app store, sent in the invitation. */
   storePageUrl: setting('VITE_STORE_PAGE_URL', 'https://play.google.com/store/apps/details?id=app.tapvanta.game'),
-  /** The game's published web address, which challenge links lead to; see gameAddress(). */
+  /** The game's published web address, which challenge links lead to; on the web, by default the page's own. */
   gameUrl: setting('VITE_GAME_URL', ''),
   /** The application's own privacy policy; by default the page shipped with the build. */
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'privacy.html'),
@@ -34,18 +32,6 @@ export const config = {
   adMobAppId: onIos ? ads.iosAppId : ads.androidAppId,
   adMobBannerId: onIos ? ads.iosBannerId : ads.androidBannerId,
 } as const;
-
-/**
- * Where a challenge link leads: the configured address, or else on the web the page's own address
- * (what the friend would open too). A phone app without a configured address has no web address to
- * give, so its shares carry no link.
- */
-export function gameAddress(): string | null {
-  if (config.gameUrl) return config.gameUrl;
-  const loc = (globalThis as { location?: Location }).location;
-  if (onNative || !loc || !/^https?:$/.test(loc.protocol)) return null;
-  return `${loc.origin}${loc.pathname}`;
-}
 
 /** Our own assets are public-domain dedications; their credit leads to the dedication itself. */
 const CC0_DEED = 'https://creativecommons.org/publicdomain/zero/1.0/';

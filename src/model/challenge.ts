@@ -18,19 +18,6 @@ export function parseChallenge(search: string): Challenge | null {
   return m ? { seconds: Number(m[1]), score: Number(m[2]) } : null;
 }
 
-/** The game's address with the challenge of a finished game. */
-export function challengeLink(gameAddress: string, seconds: number, score: number): string {
-  const url = new URL(gameAddress);
-  url.search = `?beat=${seconds}-${score}`;
-  url.hash = '';
-  return url.href;
-}
-
-/** The text shared beside the result's picture. */
-export function challengeText(link: string, seconds: number, score: number): string {
-  return `I tapped ${score} times in ${seconds} seconds on Tapvanta. Can you beat it? ${link}`;
-}
-
 /** The line below the verdict at the end of a game played against a challenge. */
 export function challengeOutcome(challenge: Challenge, score: number): string {
   return score > challenge.score ? 'Challenge beaten!' : `${challenge.score} to beat: try again!`;

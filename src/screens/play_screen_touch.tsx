@@ -11,8 +11,7 @@ import { GameOverDialog } from './game_over_dialog';
 import { Memo } from '../ui/memo';
 import { TapPad } from './tap_pad';
 import type { Challenge } from '../model/challenge';
-import { ChallengeInbox, challengeLink, challengeOutcome, challengeText } from '../model/challenge';
-import { gameAddress } from '../config';
+import { ChallengeInbox, challengeOutcome } from '../model/challenge';
 
 export const HIT_SOUND = 'hit.wav';
 const TICK_MS = 100;
@@ -234,9 +233,12 @@ export class _PlayScreenTouchState extends State {
   }
 
   private _shareResult(view: GameOverView): void {
-    const address = gameAddress();
-    const text = address ? challengeText(challengeLink(address, view.seconds, view.lastScore), view.seconds, view.lastScore) : undefined;
-    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+    // The picture goes even if the text's code cannot be fetched (offline before it was cached).
+    const text = import('../model/challenge_share').then(
+      (m) => m.challengeText(view.seconds, view.lastScore),
+      () => undefined,
+    );
+    void text.then((t) => new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, t));
   }
 
   private challengeMode(challenge: Challenge): number {

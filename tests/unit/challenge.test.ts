@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChallengeInbox, challengeLink, challengeOutcome, parseChallenge } from '../../src/model/challenge';
+import { ChallengeInbox, challengeOutcome, parseChallenge } from '../../src/model/challenge';
+import { challengeLink, challengeText } from '../../src/model/challenge_share';
 
 describe('challenge links', () => {
   it.each([
@@ -14,6 +15,8 @@ describe('challenge links', () => {
     expect(challengeLink('https://games.example/tapvanta/?from=x#top', 10, 42)).toBe('https://games.example/tapvanta/?beat=10-42');
     // What the link makes is what the game reads back.
     expect(parseChallenge(new URL(challengeLink('https://games.example/', 15, 7)).search)).toEqual({ seconds: 15, score: 7 });
+    // Without an address (a phone app with none configured) the picture goes alone.
+    expect(challengeText(5, 28, null)).toBeUndefined();
   });
 
   it('only more taps beat it; the inbox gives its challenge once', () => {
