@@ -90,7 +90,7 @@ export class _PlayScreenTouchState extends State {
   initState(): void {
     if (this.challenge) {
       // Opened on the challenge's length, before the stored high score is read for it.
-      this.selectedMode = this.challengeMode(this.challenge);
+      this.selectedMode = [5, 10, 15].indexOf(this.challenge.seconds);
       this.timeLeft = this.gameModes[this.selectedMode];
     }
     // Decoded ahead, so the first tap's sound starts without waiting.
@@ -239,10 +239,6 @@ export class _PlayScreenTouchState extends State {
       () => undefined,
     );
     void text.then((t) => new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, t));
-  }
-
-  private challengeMode(challenge: Challenge): number {
-    return Number(Object.keys(this.gameModes).find((i) => this.gameModes[Number(i)] === challenge.seconds));
   }
 
   /** The challenge is for the length shown: another length played on this screen has none. */
