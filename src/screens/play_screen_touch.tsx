@@ -10,6 +10,7 @@ import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
 import { Memo } from '../ui/memo';
 import { TapPad } from './tap_pad';
+import { addPostFrameCallback } from '../ui/ticker';
 import type { Challenge } from '../model/challenge';
 import { ChallengeInbox, challengeOutcome } from '../model/challenge';
 
@@ -119,8 +120,8 @@ export class _PlayScreenTouchState extends State {
         this.padToggle = !this.padToggle;
         this.tapCount += 1;
       });
-      // Queued behind the redraw of the count, so the tick never holds up the count or the sound.
-      if (this.soundOn) queueMicrotask(this.hapticTick);
+      // Once the frame that shows the count is drawn: the tick costs the tap's paint nothing.
+      if (this.soundOn) addPostFrameCallback(this.hapticTick);
     }
   }
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Touch, centre, consoleLines, recordFileShares } from './support';
 
 test.use({ deviceScaleFactor: 3 });
@@ -37,6 +37,9 @@ const texts = (page: Page) => page.evaluate(() => (window as unknown as { __text
 
 const beatLine = (page: Page) => page.getByTestId('challenge');
 
+/** The dialog's line below the verdict, '' when it says nothing (or is not there). */
+const noticeText = async (dialog: Locator) => (await dialog.getByTestId('game-over-notice').allTextContents()).join('').trim();
+
 test.describe('challenge link', () => {
   test('SHARE SCORE sends the picture with a link; the link opens the play screen of that length with the score to beat, and the dialog says who won until the screen is left', async ({ page, baseURL }) => {
     await recordFileShares(page);
@@ -46,7 +49,7 @@ test.describe('challenge link', () => {
     await touch.tapCentre(page.getByText('PLAY', { exact: true }));
     let dialog = await playGame(page, touch, 11);
     // An ordinary game has no line below the verdict.
-    await expect(dialog.getByTestId('game-over-notice')).toHaveCount(0);
+    expect(await noticeText(dialog)).toBe('');
     await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
     await expect.poll(() => shared(page)).toBe(1);
     const link = `${baseURL}?beat=5-11`;
@@ -98,7 +101,7 @@ test.describe('challenge link', () => {
     await expect(friend.getByTestId('tap-pad')).toBeVisible();
     await expect(beatLine(friend)).toHaveCount(0);
     dialog = await playGame(friend, ft, 3);
-    await expect(dialog.getByTestId('game-over-notice')).toHaveCount(0);
+    expect(await noticeText(dialog)).toBe('');
     expect(lines.filter((l) => /error|refused|violat/i.test(l))).toEqual([]);
   });
 

@@ -68,12 +68,19 @@ test.describe('a tap you can feel', () => {
     await expect.poll(async () => (await moments(page)).filter((m) => m.kind === 'vibrate').length).toBe(12);
     const all = await moments(page);
     const ticks = all.filter((m) => m.kind === 'vibrate');
-    // Each tick comes when the screen already shows the tap it answers.
-    expect(ticks.map((m) => m.shown)).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)));
     expect(new Set(ticks.map((m) => JSON.stringify(m.pattern)))).toEqual(new Set(['10']));
-    // The tap sound of each tap started before its tick.
-    const order = all.map((m) => m.kind);
-    for (let i = 0; i < order.length; i++) if (order[i] === 'vibrate') expect(order[i - 1], `moment ${i}`).toBe('sound');
+    // The n-th tick comes when the screen already shows the n-th tap, and after its tap sound.
+    let sounds = 0;
+    let n = 0;
+    for (const m of all) {
+      if (m.kind === 'sound') sounds++;
+      else {
+        n++;
+        expect(Number(m.shown), `tick ${n}`).toBeGreaterThanOrEqual(n);
+        expect(sounds, `tick ${n}`).toBeGreaterThanOrEqual(n);
+      }
+    }
+    expect(sounds).toBe(12);
 
     // The game ends; taps on the dialog's barrier and a press that began before the end count nothing.
     const dialog = page.getByRole('alertdialog', { name: 'Game over' });
