@@ -35,6 +35,18 @@ if (unit) {
   broken = true;
 }
 
+// The native projects: a clean `cap sync` must leave them as committed (one result per platform).
+rmSync('test-results/cap-sync.json', { force: true });
+run('node', ['scripts/cap-sync-check.mjs', '--json', 'test-results/cap-sync.json']);
+const capSync = readJson('test-results/cap-sync.json');
+if (capSync) {
+  totals.passed += capSync.passed;
+  totals.failed += capSync.failed;
+} else {
+  console.error('native project check: no report was written');
+  broken = true;
+}
+
 // Browser tests, against the production build.
 let chromium = null;
 try {

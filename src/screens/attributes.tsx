@@ -5,11 +5,22 @@ import type { Credit } from '../config';
 import { credits } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import type { Services } from '../services';
+import type { AdService } from '../services/ads';
 import { Icon } from '../ui/icon';
-import type { BuildContext } from '../ui/state';
+import type { BuildContext, NavigatorApi } from '../ui/state';
 import { StatelessScreen } from '../ui/state';
+import { Component } from 'preact';
 import { TitleBar } from '../ui/title_bar';
 import './attributes.css';
+
+/** A page of the build itself (a relative address or one on our own origin). */
+function isOwnPage(url: string): boolean {
+  try {
+    return new URL(url, document.baseURI).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
 
 /** Credits of the assets and the privacy policy; every entry's text opens its page outside the app. */
 export class Attributes extends StatelessScreen {
@@ -25,7 +36,12 @@ export class Attributes extends StatelessScreen {
             <ul class="credits">
               <CreditRow credit={credits.music} services={services} trailing={<Icon path={mdiMusic} size={24} class="credit__trailing" />} />
               <CreditRow credit={credits.photo} services={services} />
-              <CreditRow credit={credits.privacy} services={services} capitals />
+              {!services.urlLauncher.opensOwnPages && isOwnPage(credits.privacy.url) ? (
+                <InAppPrivacyRow services={services} navigator={context.navigator} />
+              ) : (
+                <CreditRow credit={credits.privacy} services={services} capitals />
+              )}
+              <PrivacyOptionsRow ads={services.ads} />
               <CreditRow
                 credit={credits.icons}
                 services={services}
@@ -45,14 +61,19 @@ interface RowProps {
   services: Services;
   trailing?: ComponentChildren;
   capitals?: boolean;
+  /** Replaces the launcher: the entry opens something inside the app. */
+  onOpen?: () => void;
+  /** What the entry has opened inside the app (drawn over the screen). */
+  children?: ComponentChildren;
 }
 
 /** One entry: an arrow, the text (the only part that reacts), and an optional picture after it. */
-function CreditRow({ credit, services, trailing, capitals }: RowProps) {
+function CreditRow({ credit, services, trailing, capitals, onOpen, children }: RowProps) {
   const open = (e: MouseEvent) => {
     // The address goes through the launcher's can-open check rather than the browser's own link handling.
     e.preventDefault();
-    void new AsyncTaskHelper(services).launchUrlExternal(credit.url);
+    if (onOpen) onOpen();
+    else void new AsyncTaskHelper(services).launchUrlExternal(credit.url);
   };
   return (
     <li class="credit">
@@ -68,6 +89,7 @@ function CreditRow({ credit, services, trailing, capitals }: RowProps) {
         {credit.text}
       </a>
       {trailing}
+      {children}
     </li>
   );
 }
@@ -84,4 +106,77 @@ function startRipple(e: PointerEvent): void {
   ink.style.top = `${e.clientY - box.top - size / 2}px`;
   ink.addEventListener('animationend', () => ink.remove());
   host.append(ink);
+}
+
+/**
+ * Where the ad network's consent rules apply, the player can change their ad choices at any
+ * time: the entry shows only when the consent information says so.
+ */
+class PrivacyOptionsRow extends Component<{ ads: AdService }, { shown: boolean }> {
+  state = { shown: false };
+  private alive = true;
+
+  componentDidMount(): void {
+    this.props.ads.privacyOptionsRequired().then(
+      (shown) => this.alive && shown && this.setState({ shown }),
+      () => {},
+    );
+  }
+
+  componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  render({ ads }: { ads: AdService }, { shown }: { shown: boolean }) {
+    if (!shown) return null;
+    return (
+      <li class="credit">
+        <Icon path={mdiArrowRight} size={24} class="credit__arrow" />
+        <button type="button" class="credit__text ripple-host" onClick={() => void ads.showPrivacyOptions()} onPointerDown={startRipple}>
+          Privacy options
+        </button>
+      </li>
+    );
+  }
+}
+
+type PrivacyPageModule = typeof import('./privacy_page');
+
+interface InAppProps {
+  services: Services;
+  navigator: NavigatorApi;
+}
+
+/**
+ * The privacy entry where the launcher cannot reach the bundled page (the phone apps without a
+ * published address): the page opens inside the app over this screen, as a layer the back
+ * action closes. Its code is loaded on the first press.
+ */
+class InAppPrivacyRow extends Component<InAppProps, { page: PrivacyPageModule | null; open: boolean }> {
+  state = { page: null as PrivacyPageModule | null, open: false };
+  private alive = true;
+
+  componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  private open = () => {
+    if (this.state.open) return;
+    this.setState({ open: true });
+    this.props.navigator.pushOverlay(() => this.alive && this.setState({ open: false }));
+    if (!this.state.page) {
+      import('./privacy_page').then(
+        (page) => this.alive && this.setState({ page }),
+        (err: unknown) => console.error(`privacy: the page could not be loaded: ${err instanceof Error ? err.message : String(err)}`),
+      );
+    }
+  };
+
+  render({ services, navigator }: InAppProps, { page, open }: { page: PrivacyPageModule | null; open: boolean }) {
+    return (
+      <CreditRow credit={credits.privacy} services={services} capitals onOpen={this.open}>
+        {open && page ? <page.PrivacyPage services={services} onBack={() => navigator.back()} /> : null}
+      </CreditRow>
+    );
+  }
 }

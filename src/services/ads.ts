@@ -25,9 +25,17 @@ export interface BannerAd {
 }
 
 export interface AdService {
+  /**
+   * Starts the service; where the law asks for it (EEA, UK) the player is asked for consent first,
+   * and no ad is requested before that is settled. Never rejects on the service's failures.
+   */
   initialize(appId: string): Promise<boolean>;
   /** The handle is given at once; nothing is fetched until `load`. */
   createBanner(unitId: string, size: BannerSize): BannerAd;
+  /** Whether the player must be offered a way to change their ad choices (after `initialize`). */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the ad network's form for changing those choices; failures stay silent. */
+  showPrivacyOptions(): Promise<void>;
 }
 
 export const STANDARD_BANNER: BannerSize = { width: 320, height: 50 };
@@ -46,6 +54,13 @@ export class WebAdService implements AdService {
   createBanner(unitId: string, size: BannerSize): BannerAd {
     return new WebBanner(this.doc, unitId, size);
   }
+
+  /** Our own banner collects nothing, so there are no choices to offer. */
+  async privacyOptionsRequired(): Promise<boolean> {
+    return false;
+  }
+
+  async showPrivacyOptions(): Promise<void> {}
 }
 
 class WebBanner implements BannerAd {

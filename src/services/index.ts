@@ -55,30 +55,13 @@ export function createWebServices(): Services {
   };
 }
 
-/** The phone's plugins are loaded only inside the native shell, so the web build does not carry them. */
+/**
+ * The phone's plugins are loaded only inside the native shell, so the web build does not carry
+ * them; they come as one chunk, one fetch after the start bundle rather than a chain of them.
+ */
 export async function createNativeServices(): Promise<Services> {
-  const [prefs, share, lifecycle, orientation, ads, urlLauncher, documents, haptics] = await Promise.all([
-    import('./preferences_native'),
-    import('./share_native'),
-    import('./lifecycle_native'),
-    import('./orientation_native'),
-    import('./ads_native'),
-    import('./url_launcher_native'),
-    import('./documents_native'),
-    import('./haptics_native'),
-  ]);
-  return {
-    preferences: new PreferenceStoreOpener(new prefs.CapacitorPreferenceBackend()),
-    // The phones' web view runs the same Web Audio engine: decoded buffers start without delay there too.
-    sound: new WebAudioSoundService(soundUrl),
-    share: new share.CapacitorShareService(),
-    lifecycle: new lifecycle.CapacitorLifecycleService(),
-    orientation: new orientation.CapacitorOrientationService(),
-    ads: new ads.AdMobAdService(),
-    urlLauncher: new urlLauncher.CapacitorUrlLauncher(),
-    documents: new documents.CapacitorDocumentsService(),
-    haptics: new haptics.CapacitorHapticsService(),
-  };
+  const native = await import('./native');
+  return native.createNativeServices();
 }
 
 export function createServices(): Promise<Services> {

@@ -3,6 +3,8 @@ export interface UrlLauncherService {
   /** True only for an address this launcher can and may open. */
   canLaunch(url: string): Promise<boolean>;
   launch(url: string): Promise<void>;
+  /** Whether pages shipped with the app (on its own origin) can be opened this way. */
+  readonly opensOwnPages: boolean;
 }
 
 const WEB_SCHEMES = new Set(['http:', 'https:']);
@@ -23,6 +25,8 @@ export function webAddress(url: string, base: string): URL | null {
 }
 
 export class WebUrlLauncher implements UrlLauncherService {
+  readonly opensOwnPages = true;
+
   constructor(private readonly win: Window = window) {}
 
   async canLaunch(url: string): Promise<boolean> {

@@ -5,9 +5,12 @@ import { webAddress } from './url_launcher';
 /**
  * The phone's own handler for web addresses (its browser), through @capacitor/app-launcher.
  * Pages of the app itself live on the web view's local origin, which no other app can reach:
- * a release points such settings at a public copy (see docs/native.md).
+ * they are shown inside the app instead, or a release points such settings at a public copy
+ * (see docs/native.md).
  */
 export class CapacitorUrlLauncher implements UrlLauncherService {
+  readonly opensOwnPages = false;
+
   async canLaunch(url: string): Promise<boolean> {
     const address = webAddress(url, document.baseURI);
     if (!address || address.origin === location.origin) return false;

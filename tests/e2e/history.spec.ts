@@ -339,6 +339,8 @@ test.describe('history screen', () => {
     const size = (await boundary.boundingBox())!;
     const colour = await tile.locator('.score-tile__card').evaluate((el) => getComputedStyle(el).backgroundColor);
     const share = tile.getByRole('button', { name: /^SHARE / });
+    // The list ends above the banner: the second tile's button may need the list scrolled to it.
+    await share.scrollIntoViewIfNeeded();
     await touch.tapCentre(share);
     await touch.tapCentre(share);
     await expect.poll(() => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length), { timeout: 15_000 }).toBe(2);

@@ -176,16 +176,43 @@ test.describe('banner', () => {
     }
   });
 
-  test('a tap on the pad where the banner lies over it still counts', async ({ page }) => {
+  test('no screen reaches under the banner: each ends at its top edge, and the pad counts down to its last row', async ({ page }) => {
     await page.goto('/');
     await expect.poll(async () => (await banner(page)).count).toBe(1);
+    const { box } = await banner(page);
     const touch = await Touch.on(page);
+    /** The open screen's content area and the lowest edge of anything drawn in it. */
+    const screenBottom = () =>
+      page.evaluate(() => {
+        const routes = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((r) => !r.hidden);
+        const area = routes[routes.length - 1].querySelector<HTMLElement>('.safe-area')!;
+        const limit = area.getBoundingClientRect().bottom;
+        let lowest = 0;
+        for (const el of area.querySelectorAll<HTMLElement>('*')) lowest = Math.max(lowest, Math.min(el.getBoundingClientRect().bottom, limit));
+        return { area: limit, lowest };
+      });
+    expect(await screenBottom()).toEqual({ area: box!.y, lowest: expect.any(Number) });
+    for (const open of [
+      () => touch.tapCentre(page.getByText('PLAY', { exact: true })),
+      () => touch.tapCentre(page.getByRole('button', { name: 'History' })),
+      () => touch.tapCentre(page.getByRole('button', { name: 'Attributes & Privacy Policy' })),
+    ]) {
+      await open();
+      await expect(page.locator('[data-route]')).toHaveCount(2);
+      const bottom = await screenBottom();
+      expect(bottom.area).toBe(box!.y);
+      expect(bottom.lowest).toBeLessThanOrEqual(box!.y);
+      await page.goBack();
+      await expect(page.locator('[data-route]')).toHaveCount(1);
+    }
+
     await touch.tapCentre(page.getByText('PLAY', { exact: true }));
     const pad = page.getByTestId('tap-pad');
     await expect(pad).toBeVisible();
-    const { box } = await banner(page);
+    const padBox = (await pad.boundingBox())!;
+    expect(padBox.y + padBox.height).toBe(box!.y);
     const { x } = await centre(pad);
-    for (let i = 0; i < 3; i++) await touch.tap(x, box!.y + box!.height / 2);
+    for (let i = 0; i < 3; i++) await touch.tap(x, padBox.y + padBox.height - 0.5);
     await expect(page.getByTestId('tap-count')).toHaveText('3');
   });
 });

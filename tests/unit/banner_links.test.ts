@@ -145,6 +145,7 @@ describe('launchUrlExternal', () => {
   it('lets an error of the launcher itself fail its result', async () => {
     const services = fakeServices();
     services.urlLauncher = {
+      opensOwnPages: true,
       canLaunch: async () => true,
       launch: async () => {
         throw new Error('no browser');

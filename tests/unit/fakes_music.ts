@@ -8,6 +8,15 @@ export class FakeAds implements AdService {
   calls: string[] = [];
   banners: Array<{ unitId: string; size: BannerSize; shows: BannerPlacement[] }> = [];
   fail = false;
+  privacyOptions = false;
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    return this.privacyOptions;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    this.calls.push('privacy options');
+  }
 
   async initialize(appId: string): Promise<boolean> {
     this.calls.push(`initialize ${appId}`);
@@ -39,6 +48,7 @@ export class FakeAds implements AdService {
 export class FakeUrlLauncher implements UrlLauncherService {
   asked: string[] = [];
   opened: string[] = [];
+  opensOwnPages = true;
   constructor(public canOpen: (url: string) => boolean = () => true) {}
 
   async canLaunch(url: string): Promise<boolean> {
