@@ -10,7 +10,6 @@ import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
 import { Memo } from '../ui/memo';
 import { TapPad } from './tap_pad';
-import { addPostFrameCallback } from '../ui/ticker';
 import type { Challenge } from '../model/challenge';
 import { ChallengeInbox, challengeOutcome } from '../model/challenge';
 
@@ -120,12 +119,10 @@ export class _PlayScreenTouchState extends State {
         this.padToggle = !this.padToggle;
         this.tapCount += 1;
       });
-      // Once the frame that shows the count is drawn: the tick costs the tap's paint nothing.
-      if (this.soundOn) addPostFrameCallback(this.hapticTick);
+      // Last, after the sound and the count; the service runs it once the count is drawn.
+      if (this.soundOn) this.services.haptics.tick();
     }
   }
-
-  private readonly hapticTick = () => this.services.haptics.tick();
 
   startTimer(start: number = performance.now()): Promise<void> {
     if (this.soundOn && this.bgmPlayer) this.bgmPlayer.setVolume(0.25);

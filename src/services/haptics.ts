@@ -1,6 +1,11 @@
+import { addPostFrameCallback } from '../ui/ticker';
+
 /** A short physical answer to a counted tap, where the device has one. */
 export interface HapticsService {
-  /** The lightest tick the device has. Started and forgotten: it never throws and never waits. */
+  /**
+   * The lightest tick the device has, once the frame being prepared has been drawn, so the tap's
+   * own paint never waits for it. Started and forgotten: it never throws.
+   */
   tick(): void;
 }
 
@@ -18,12 +23,15 @@ export class WebHapticsService implements HapticsService {
     this.vibrate = typeof fn === 'function' ? fn.bind(nav) : null;
   }
 
-  tick(): void {
-    if (!this.vibrate) return;
+  private readonly buzz = () => {
     try {
-      this.vibrate(WEB_TICK_MS);
+      this.vibrate?.(WEB_TICK_MS);
     } catch {
       // A browser may refuse (no user activation, a policy): the tap itself is unaffected.
     }
+  };
+
+  tick(): void {
+    if (this.vibrate) addPostFrameCallback(this.buzz);
   }
 }
