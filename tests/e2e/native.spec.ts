@@ -257,8 +257,12 @@ test.describe('sharing through the plugins', () => {
     expect(height).toBe(Math.round(card.height * 3));
 
     await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+    // Back while the dialog is still closing belongs to the dialog, not to the play screen.
+    await expect(dialog).toBeHidden();
     await fireNativeEvent(page, 'App', 'backButton', { canGoBack: true });
-    await touch.tapCentre(page.getByRole('button', { name: 'Share' }));
+    const invite = page.getByRole('button', { name: 'Share' });
+    await expect(invite).toBeVisible();
+    await touch.tapCentre(invite);
     await expect.poll(async () => (await nativeCalls(page, 'Share')).length).toBe(2);
     const invitation = (await nativeCalls(page, 'Share'))[1].options;
     expect(invitation.files).toBeUndefined();
