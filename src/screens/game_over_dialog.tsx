@@ -91,14 +91,16 @@ export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, 
                 SHARE SCORE
               </button>
             </div>
-            <div class="game-over__comment" data-testid="game-over-comment">
-              {view.comment}
-            </div>
-            {view.notice ? (
-              <div class="game-over__notice" data-testid="game-over-notice">
-                {view.notice}
+            <div class="game-over__verdict">
+              <div class="game-over__comment" data-testid="game-over-comment">
+                {view.comment}
               </div>
-            ) : null}
+              {view.notice ? (
+                <p class="game-over__notice" role="status" data-testid="game-over-notice">
+                  {view.notice}
+                </p>
+              ) : null}
+            </div>
           </div>
         </div>
       </CaptureBoundary>

@@ -37,6 +37,12 @@ const texts = (page: Page) => page.evaluate(() => (window as unknown as { __text
 
 const beatLine = (page: Page) => page.getByTestId('challenge');
 
+/** Where the score, the high score row, the buttons and the verdict stand in the dialog. */
+const rowTops = (dialog: Locator) =>
+  Promise.all(
+    ['game-over-score', 'game-over-best', 'game-over-comment'].map(async (id) => Math.round((await dialog.getByTestId(id).boundingBox())!.y)),
+  );
+
 /** The dialog's line below the verdict, '' when it says nothing (or is not there). */
 const noticeText = async (dialog: Locator) => (await dialog.getByTestId('game-over-notice').allTextContents()).join('').trim();
 
@@ -50,6 +56,7 @@ test.describe('challenge link', () => {
     let dialog = await playGame(page, touch, 11);
     // An ordinary game has no line below the verdict.
     expect(await noticeText(dialog)).toBe('');
+    const plainRows = await rowTops(dialog);
     await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
     await expect.poll(() => shared(page)).toBe(1);
     const link = `${baseURL}?beat=5-11`;
@@ -77,6 +84,8 @@ test.describe('challenge link', () => {
     const notice = (await dialog.getByTestId('game-over-notice').boundingBox())!;
     expect(notice.y).toBeGreaterThanOrEqual(verdict.y + verdict.height - 1);
     await expect(dialog.getByTestId('game-over-comment')).toHaveText('Stop watching and\nStart Touching!');
+    // The line moves none of the rows above it: they stand where an ordinary game's do.
+    expect(await rowTops(dialog)).toEqual(plainRows);
     await ft.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
     await expect(dialog).toHaveCount(0);
 
