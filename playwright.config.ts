@@ -2,7 +2,24 @@ import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { CHROMIUM_ARGS, findChromium } from './scripts/find-chromium.mjs';
 
-const PORT = Number(process.env.E2E_PORT ?? 4399);
+import { execFileSync } from 'node:child_process';
+
+/**
+ * E2E_PORT when set; otherwise a free port, picked once by the main process and handed to the
+ * workers through the environment they inherit, so all of them reach the same server.
+ */
+function serverPort(): number {
+  if (!process.env.E2E_PORT) {
+    const script =
+      "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+    process.env.E2E_PORT = execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+  }
+  const port = Number(process.env.E2E_PORT);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`E2E_PORT must be a port number, not "${process.env.E2E_PORT}"`);
+  return port;
+}
+
+const PORT = serverPort();
 
 export default defineConfig({
   testDir: 'tests/e2e',

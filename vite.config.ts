@@ -6,6 +6,7 @@ import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, foreignOrigin } from './build/csp.ts';
+import { headersFile, htaccessFile, responseHeaders } from './build/headers.ts';
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
 
@@ -32,9 +33,11 @@ function fixedAddressAssets(files: Record<string, string>): Plugin {
 }
 
 /**
- * The content security policy (build/csp.ts): first in every page of the build, and as a header
- * of `vite preview`, with what only a header can carry. Not in the dev server, whose hot reload
- * needs inline scripts and a web socket.
+ * The content security policy (build/csp.ts): first in every page of the build. The response
+ * headers (build/headers.ts: the policy with what only a header can carry, nosniff, the referrer
+ * policy) are sent by `vite preview` and shipped with the build as `_headers` (Netlify,
+ * Cloudflare Pages) and `.htaccess` (Apache). Not in the dev server, whose hot reload needs
+ * inline scripts and a web socket.
  */
 function contentSecurityPolicyOfTheBuild(): Plugin {
   let connectOrigins: string[] = [];
@@ -58,12 +61,15 @@ function contentSecurityPolicyOfTheBuild(): Plugin {
         return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
       },
     },
+    generateBundle() {
+      const headers = responseHeaders({ connectOrigins });
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(headers) });
+      this.emitFile({ type: 'asset', fileName: '.htaccess', source: htaccessFile(headers) });
+    },
     configurePreviewServer(server) {
-      const policy = contentSecurityPolicy({ connectOrigins, headerOnly: true });
+      const headers = responseHeaders({ connectOrigins });
       server.middlewares.use((_req, res, next) => {
-        res.setHeader('Content-Security-Policy', policy);
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+        for (const [name, value] of headers) res.setHeader(name, value);
         next();
       });
     },

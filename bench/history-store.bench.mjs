@@ -88,6 +88,22 @@ export default async function (ctx) {
       ctx.report({ figure: 'history append (read list, add, write back)', conditions: cond, median: a.median, p95: a.p95, unit: 'ms', aim: '—' });
       const r = summary(m.reads);
       ctx.report({ figure: 'history full read (parse every entry)', conditions: cond, median: r.median, p95: r.p95, unit: 'ms', aim: '—' });
+      if (n === 10000) {
+        await page.evaluate((k) => window.__historyStore.seed(k), n);
+        const w = await page.evaluate((reps) => window.__historyStore.measureWrites(reps), REPS);
+        if (w.count !== n + 2 * REPS || w.lines.length) throw new Error(`unexpected store state after the writes: ${w.count} read, ${w.lines.join(' / ')}`);
+        const rows = [
+          ['game end: history append, previous way (parse the copy, re-serialise all, write)', w.appendBefore],
+          ['game end: history append, now (read stored text, add one item, write)', w.appendAfter],
+          ['  of which the added read of the stored text', w.readStored],
+          ['game end: high-score write, previous way (write)', w.highBefore],
+          ['game end: high-score write, now (read stored, write the larger)', w.highAfter],
+        ];
+        for (const [figure, times] of rows) {
+          const s = summary(times);
+          ctx.report({ figure, conditions: `${cond}; after the dialog's paint`, median: s.median, p95: s.p95, unit: 'ms', aim: '—' });
+        }
+      }
       const o = summary(opens);
       ctx.report({
         figure: 'preference store load at start (first open after a page load)',

@@ -27,8 +27,9 @@ if (unknown.length) {
 }
 const names = wanted.length ? wanted.map((w) => w.replace(/\.bench\.mjs$/, '')) : available;
 
-const port = Number(process.env.BENCH_PORT ?? 4420);
-if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+// BENCH_PORT when set; otherwise any free port.
+const port = Number(process.env.BENCH_PORT ?? 0);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`BENCH_PORT must be a port number, not "${process.env.BENCH_PORT}"`);
   process.exit(2);
 }

@@ -4,11 +4,12 @@
  * evaluated, so the policy can name our origin alone.
  *
  * Two allowances are needed by the game itself, not by convenience:
- * - `data:` and `blob:` pictures: the picture of a score card is rendered by drawing the card as
- *   an SVG `data:` image (fonts and pictures inlined as `data:` URLs) onto a canvas, and the PNG
- *   can be shown or downloaded through a `blob:` URL;
- * - `data:` fonts and connections, for the same reason: the capture reads the inlined fonts and
- *   pictures back through `fetch`.
+ * - `data:` and `blob:` pictures: the picture of a score card is drawn as an SVG `data:` image
+ *   (its fonts and pictures inlined into it) onto a canvas, and the PNG can be downloaded through
+ *   a `blob:` URL. Fonts and connections stay on our own origin: the capture fetches the fonts
+ *   and pictures from there and inlines them itself;
+ * - one style hash, that of the empty text: the capture library adds an empty `<style>` element
+ *   to the page while it draws.
  * Styles set through the CSSOM (`element.style.x = …`, what Preact does) are not inline styles
  * in the policy's sense and need no allowance.
  */

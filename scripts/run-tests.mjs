@@ -1,11 +1,12 @@
 // Runs every suite (unit, then browser against the production build) and ends with one line
-// "N passed, N failed" that sums them.
+// "N passed, N failed" that sums them. With --browser-only, the browser tests alone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './find-chromium.mjs';
 
 const totals = { passed: 0, failed: 0 };
 let broken = false;
+const browserOnly = process.argv.includes('--browser-only');
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -24,15 +25,19 @@ mkdirSync('test-results', { recursive: true });
 
 // Unit tests.
 rmSync('test-results/unit.json', { force: true });
-const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json']);
-const unit = readJson('test-results/unit.json');
-if (unit) {
-  totals.passed += unit.numPassedTests;
-  totals.failed += unit.numFailedTests;
-  if (unitStatus !== 0 && unit.numFailedTests === 0) broken = true;
-} else {
-  console.error('unit tests: no report was written');
-  broken = true;
+if (!browserOnly) runUnitTests();
+
+function runUnitTests() {
+  const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json']);
+  const unit = readJson('test-results/unit.json');
+  if (unit) {
+    totals.passed += unit.numPassedTests;
+    totals.failed += unit.numFailedTests;
+    if (unitStatus !== 0 && unit.numFailedTests === 0) broken = true;
+  } else {
+    console.error('unit tests: no report was written');
+    broken = true;
+  }
 }
 
 // The native projects: a clean `cap sync` must leave them as committed (one result per platform).

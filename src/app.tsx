@@ -23,6 +23,14 @@ export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): Rout
   };
 }
 
+/** What each screen is called when it comes to the top (read by screen readers). */
+const SCREEN_TITLES: Readonly<Record<string, string>> = {
+  [MenuScreen.id]: 'Menu',
+  [PlayScreenTouch.id]: 'Play',
+  PlayScreenSwipe: 'History',
+  [Attributes.id]: 'Attributions and privacy policy',
+};
+
 interface MyAppProps {
   services: Services;
   history?: HistoryPort;
@@ -65,7 +73,7 @@ export class MyApp extends Component<MyAppProps> {
     void services.orientation.lockPortrait();
     return (
       <div class="app theme-dark" lang="en-US">
-        <AppNavigator stack={this.stack} services={services} />
+        <AppNavigator stack={this.stack} services={services} titles={SCREEN_TITLES} />
       </div>
     );
   }

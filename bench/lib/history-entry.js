@@ -23,7 +23,7 @@ function entries(n, from = 0) {
 }
 
 function open(lines) {
-  const preferences = new PreferenceStoreOpener(new LocalStoragePreferenceBackend(), (l) => lines.push(l));
+  const preferences = new PreferenceStoreOpener(new LocalStoragePreferenceBackend(localStorage), (l) => lines.push(l));
   return { preferences };
 }
 
@@ -69,6 +69,43 @@ window.__historyStore = {
       reads.push(performance.now() - t);
     }
     return { appends, reads, count, lines };
+  },
+  /**
+   * The writes at a game's end, each way, on the stored history as it is: the previous way (parse
+   * the page's copy of the list, re-serialise every entry, write; write the high score blindly)
+   * and the game's way now (read what is stored, add one item to the stored text, write; read the
+   * stored high score, write the larger). Also the read of the stored text alone, which the new
+   * way adds.
+   */
+  async measureWrites(reps) {
+    const lines = [];
+    const services = open(lines);
+    const store = await services.preferences.open();
+    const item = JSON.stringify(new ScoreCard(5, 26, 5, Date.now(), 'This is not your best,\nPlay again!').toJson());
+    const time = async (f) => {
+      const t = performance.now();
+      await f();
+      return performance.now() - t;
+    };
+    const out = { appendBefore: [], appendAfter: [], readStored: [], highBefore: [], highAfter: [] };
+    for (let i = 0; i < reps; i++) {
+      const copy = localStorage.getItem(KEY) ?? '[]';
+      out.appendBefore.push(
+        await time(() => {
+          const list = JSON.parse(copy);
+          if (!list.every((v) => typeof v === 'string')) throw new Error('not a list of texts');
+          localStorage.setItem(KEY, JSON.stringify([...list, item]));
+        }),
+      );
+      out.highBefore.push(await time(() => localStorage.setItem(`${WEB_PREFIX}kSPCat1Key`, String(100 + i))));
+    }
+    // The first append of a run parses the list once (the store has not seen it yet); later ones do not.
+    for (let i = 0; i < reps; i++) {
+      out.appendAfter.push(await time(() => new AsyncTaskHelper(services, (l) => lines.push(l)).saveScoreToSharedPrefs(5, 26, 5, 'This is not your best,\nPlay again!')));
+      out.readStored.push(await time(() => void localStorage.getItem(KEY)));
+      out.highAfter.push(await time(() => store.setIntAtLeast('kSPCat1Key', 200 + i)));
+    }
+    return { ...out, lines, count: (await new AsyncTaskHelper(services).getScoreCards()).length };
   },
   /** Appends one result through the game's own path and reports what the store said. */
   async appendOne() {

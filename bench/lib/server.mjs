@@ -67,7 +67,7 @@ export function serve({ distDir, port, extra = {} }) {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       resolvePromise({
-        baseUrl: `http://127.0.0.1:${port}/`,
+        baseUrl: `http://127.0.0.1:${server.address().port}/`,
         close: () =>
           new Promise((done) => {
             server.close(() => done());

@@ -1,6 +1,7 @@
 import { NonIntegerNumber, parseJsonText } from '../model/json_text';
 import { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services';
+import type { SaveResult } from '../services/preferences';
 import type { FileShare } from '../services/share';
 import type { BoundaryKey, BoundaryPainter } from '../ui/capture_boundary';
 import { paintBoundaryPng } from '../ui/capture_boundary';
@@ -54,21 +55,23 @@ export class AsyncTaskHelper {
   }
 
   /**
-   * Appends one result to the stored history. Everything after opening the store runs without a
-   * pause, so two appends started together cannot lose each other's entry.
+   * Appends one result to the stored history, on top of what is stored at this moment (another
+   * page may have added some), so no result is lost with any number of pages. Resolves with
+   * whether it was stored and, if not, why; the game goes on either way.
    */
-  async saveScoreToSharedPrefs(gameMode: number, totalClicks: number, clicksPerSec: number, comment: string): Promise<void> {
+  async saveScoreToSharedPrefs(gameMode: number, totalClicks: number, clicksPerSec: number, comment: string): Promise<SaveResult> {
     const store = await this.services.preferences.open();
-    const list = store.getStringList(SCORE_LIST_KEY);
-    if (list === null && store.contains(SCORE_LIST_KEY)) {
-      // Writing now would replace a history we could not read; keep it for a later repair.
-      this.log('history: the stored results are not a list of texts; this result was not recorded');
-      return;
-    }
     const card = new ScoreCard(gameMode, totalClicks, clicksPerSec, this.now(), comment);
-    const next = [...(list ?? []), JSON.stringify(card.toJson())];
-    // A refused write (storage full) is reported by the store itself; the game goes on.
-    void store.setStringList(SCORE_LIST_KEY, next);
+    return store.appendToStringList(SCORE_LIST_KEY, JSON.stringify(card.toJson()));
+  }
+
+  /** The results of this run that the store refused, with why; oldest first. */
+  async getUnsavedResults(): Promise<Array<{ card: ScoreCard; reason: string }>> {
+    const store = await this.services.preferences.open();
+    return store.refusedItems(SCORE_LIST_KEY).flatMap(({ value, reason }) => {
+      const card = readCard(value);
+      return card ? [{ card, reason }] : [];
+    });
   }
 
   /**
@@ -78,16 +81,12 @@ export class AsyncTaskHelper {
   async getScoreCards(): Promise<ScoreCard[]> {
     const store = await this.services.preferences.open();
     const list = store.getStringList(SCORE_LIST_KEY);
-    if (list === null) {
-      if (store.contains(SCORE_LIST_KEY)) this.log('history: the stored results are not a list of texts; showing none');
-      return [];
-    }
+    // An unreadable list is reported by the store itself.
+    if (list === null) return [];
     const cards: ScoreCard[] = [];
     list.forEach((text, i) => {
       try {
-        const json = parseJsonText(text);
-        if (json === null || typeof json !== 'object' || Array.isArray(json) || json instanceof NonIntegerNumber) throw new TypeError('not a JSON object');
-        cards.push(ScoreCard.fromJson(json as Record<string, unknown>));
+        cards.push(parseCard(text));
       } catch (err) {
         const why = err instanceof Error ? err.message : String(err);
         this.log(`history: stored result ${i + 1} of ${list.length} is unreadable and was skipped (${why}): ${abbreviate(text)}`);
@@ -104,6 +103,20 @@ export class AsyncTaskHelper {
     } else {
       console.log('Something Wrong in url launch');
     }
+  }
+}
+
+function parseCard(text: string): ScoreCard {
+  const json = parseJsonText(text);
+  if (json === null || typeof json !== 'object' || Array.isArray(json) || json instanceof NonIntegerNumber) throw new TypeError('not a JSON object');
+  return ScoreCard.fromJson(json as Record<string, unknown>);
+}
+
+function readCard(text: string): ScoreCard | null {
+  try {
+    return parseCard(text);
+  } catch {
+    return null;
   }
 }
 

@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { BoundaryKey } from '../ui/capture_boundary';
 import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
@@ -14,8 +14,6 @@ export interface GameOverView {
   /** Taps per second, unrounded. */
   rate: number;
   comment: string;
-  /** One optional line below the verdict (a challenge's outcome); rows above it stay as they are. */
-  notice?: string | null;
   /** The screen's size when the game ended; the dialog keeps it. */
   screenWidth: number;
   screenHeight: number;
@@ -24,6 +22,12 @@ export interface GameOverView {
 interface Props {
   open: boolean;
   view: GameOverView;
+  /**
+   * An optional short line under the verdict (class `game-over__notice`), such as a result that
+   * could not be saved. It is laid over the space below the verdict, so the rows above never
+   * move when it appears, and it is announced as a status.
+   */
+  notice?: string | null;
   boundaryKey: BoundaryKey;
   onPlayAgain: () => void;
   onShare: () => void;
@@ -43,19 +47,19 @@ export function cardSize(screenWidth: number, screenHeight: number): { width: nu
 }
 
 /** The result of a finished game, over the play screen, with PLAY AGAIN and SHARE SCORE. */
-export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props) {
+export function GameOverDialog({ open, view, notice, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props) {
   const ceiling = Math.ceil(view.rate);
   const { width, height } = cardSize(view.screenWidth, view.screenHeight);
   const summaryId = `game-over-summary-${boundaryKey.id}`;
   useEffect(() => {
     if (open) prepareBoundaryPainter();
   }, [open]);
+  const more = useScrollHints(open);
   // Read once by a screen reader when the dialog opens: the whole result in one sentence.
   const summary =
     `${view.lastScore} taps in ${view.seconds} seconds, ${ceiling} clicks per second.` +
     `${view.newHighScore ? ' New high score!' : ''} High score for ${view.seconds} seconds: ${view.bestAfterGame}.` +
-    ` ${view.comment.replace(/\s*\n\s*/g, ' ')}` +
-    (view.notice ? ` ${view.notice}` : '');
+    ` ${view.comment.replace(/\s*\n\s*/g, ' ')}`;
   return (
     <ModalDialog open={open} role="alertdialog" label="Game over" describedBy={summaryId} onCancel={onCancel} onClosed={onClosed}>
       <p id={summaryId} class="visually-hidden">
@@ -63,7 +67,9 @@ export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, 
       </p>
       <CaptureBoundary boundaryKey={boundaryKey} class="dialog-frame game-over">
         <div class="game-over__box" style={{ width: `${width}px`, height: `${height}px` }} data-testid="game-over-card">
-          <div class="game-over__column">
+          {more.above ? <div class="game-over__more game-over__more--above" aria-hidden="true" data-testid="more-above">{'\u25B2'}</div> : null}
+          {more.below ? <div class="game-over__more game-over__more--below" aria-hidden="true" data-testid="more-below">{'\u25BC'}</div> : null}
+          <div class="game-over__column" ref={more.ref} onScroll={more.update}>
             <div class="game-over__title">TAPVANTA</div>
             <div class="game-over__mode">{`${view.seconds} SEC MODE`}</div>
             {view.newHighScore ? <div class="game-over__badge">NEW HIGH SCORE</div> : null}
@@ -95,15 +101,39 @@ export function GameOverDialog({ open, view, boundaryKey, onPlayAgain, onShare, 
               <div class="game-over__comment" data-testid="game-over-comment">
                 {view.comment}
               </div>
-              {view.notice ? (
-                <p class="game-over__notice" role="status" data-testid="game-over-notice">
-                  {view.notice}
-                </p>
-              ) : null}
+              <p class="game-over__notice" role="status" data-testid="game-over-notice">
+                {notice ?? ''}
+              </p>
             </div>
           </div>
         </div>
       </CaptureBoundary>
     </ModalDialog>
   );
+}
+
+/**
+ * On a screen too short for the card's rows (landscape, a small phone) the card scrolls, and an
+ * arrow at its top or bottom edge shows that there is more that way; the focused button is
+ * scrolled into view when it opens.
+ */
+function useScrollHints(open: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [hints, setHints] = useState({ above: false, below: false });
+  const update = () => {
+    const el = ref.current;
+    if (!el) return;
+    const above = el.scrollTop > 1;
+    const below = el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+    setHints((h) => (h.above === above && h.below === below ? h : { above, below }));
+  };
+  useEffect(() => {
+    if (!open) return;
+    const el = ref.current;
+    if (!el || el.scrollHeight <= el.clientHeight + 1) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && el.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+    update();
+  }, [open]);
+  return { ref, update, ...hints };
 }

@@ -52,6 +52,8 @@ export class _MenuScreenState extends State {
   private disposed = false;
   /** The music's start as the stored setting asked for it; settled once a player is there or none comes. */
   private musicRequest: Promise<void> = Promise.resolve();
+  /** Set when results cannot be kept on this device (storage refused): told on the menu. */
+  storageNotice: string | null = null;
 
   constructor(
     protected readonly services: Services,
@@ -66,6 +68,7 @@ export class _MenuScreenState extends State {
     this.pulseController.repeatReverse();
     const setting = this.getVolumeSetting();
     if (this.challenges.pending) void this.openChallenge(setting);
+    void this.checkStorage();
     try {
       ignore(this.services.ads.initialize(config.adMobAppId));
       const banner = this.createBannerAd();
@@ -108,6 +111,19 @@ export class _MenuScreenState extends State {
     await Promise.race([this.musicRequest, new Promise((resolve) => setTimeout(resolve, CHALLENGE_MUSIC_WAIT_MS))]);
     if (this.disposed || !this.challenges.pending) return;
     this.context.navigator.pushNamed(PlayScreenTouch.id, this.bgmPlayer ?? undefined);
+  }
+
+  private async checkStorage(): Promise<void> {
+    let reason: string | null;
+    try {
+      reason = (await this.services.preferences.open()).notKeptReason;
+    } catch {
+      return;
+    }
+    if (!reason) return;
+    this.setState(() => {
+      this.storageNotice = `Your results will not be kept on this device: ${reason}.`;
+    });
   }
 
   updateVolumeSetting(): void {
@@ -284,6 +300,11 @@ export class _MenuScreenState extends State {
             <button type="button" class="menu-link" onClick={() => nav.pushNamed(Attributes.id)}>
               Attributes &amp; Privacy Policy
             </button>
+            {this.storageNotice ? (
+              <p class="menu-notice" role="status" data-testid="storage-notice">
+                {this.storageNotice}
+              </p>
+            ) : null}
             <p class="menu-footer">{`Made With \u2764 ${UI_LIBRARY_NAME}`}</p>
           </section>
         </div>

@@ -81,6 +81,8 @@ export class PlayHistory extends StatefulScreen {
 
 export class _PlayHistoryState extends State {
   allResults: ScoreCard[] = [];
+  /** Results of this run that could not be saved, told above the list. */
+  unsaved: Array<{ card: ScoreCard; reason: string }> = [];
   filteredResults: ScoreCard[] = [];
   readonly chipGameModes: Readonly<Record<number, number>> = { 0: 5, 1: 10, 2: 15, 3: -1 };
   selectedChipIndex = 0;
@@ -118,6 +120,7 @@ export class _PlayHistoryState extends State {
       return;
     }
     this.allResults = cards;
+    this.unsaved = await new AsyncTaskHelper(this.services).getUnsavedResults().catch(() => []);
     this.allResults.sort(SORTS['Recent Score First']);
     // The chip selected now, which the player may have changed while the results loaded.
     this.filterResultsByGameMode(this.chipGameModes[this.selectedChipIndex]);
@@ -191,6 +194,11 @@ export class _PlayHistoryState extends State {
             ]}
           />
           <div class="screen-body history-body" style={{ backgroundImage: 'var(--bg2)' }}>
+            {this.unsaved.length > 0 ? (
+              <p class="history-notice" role="status" data-testid="history-notice">
+                {unsavedNotice(this.unsaved)}
+              </p>
+            ) : null}
             <ChipGroup label="Game length" class={`history-chips${this.showProgress ? ' history-chips--series' : ''}`}>
               {[0, 1, 2, 3].map((i) => (
                 <ChoiceChip
@@ -227,6 +235,14 @@ export class _PlayHistoryState extends State {
       </div>
     );
   }
+}
+
+/** One line on the results of this run that the store refused. */
+export function unsavedNotice(unsaved: ReadonlyArray<{ card: ScoreCard; reason: string }>): string {
+  const last = unsaved[unsaved.length - 1];
+  const what = `${plainInteger(last.card.totalClicks)} taps in ${plainInteger(last.card.gameMode)} seconds at ${formatDateTime(last.card.timestamp).slice(11, 19)}`;
+  const more = unsaved.length > 1 ? ` (and ${unsaved.length - 1} earlier result${unsaved.length > 2 ? 's' : ''} of this visit)` : '';
+  return `Not saved: ${what}${more}, because ${last.reason}. It is not in this list.`;
 }
 
 /** About the height of a tile with a one-line comment, until the first one is measured. */

@@ -1,4 +1,6 @@
 import type { Services } from '../services';
+import type { PreferenceStore, SaveResult } from '../services/preferences';
+import { afterNextPaint } from '../ui/after_paint';
 import type { MusicPlayer, SoundCache } from '../services/sound';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
@@ -77,6 +79,14 @@ export class _PlayScreenTouchState extends State {
   resultDialog: GameOverView | null = null;
   /** False once the dialog is closing. */
   resultDialogOpen = false;
+  /** A line under the verdict (a result that could not be saved), or null. */
+  resultNotice: string | null = null;
+  /** The challenge's outcome on the dialog's line, for a game of the challenge's length. */
+  challengeNotice: string | null = null;
+  /** Writes of the game that just ended, run after its dialog has been painted. */
+  private pendingSaves: Array<() => Promise<SaveResult>> = [];
+  private stopWatchingStore: (() => void) | null = null;
+  private store: PreferenceStore | null = null;
 
   constructor(
     protected readonly services: Services,
@@ -99,6 +109,7 @@ export class _PlayScreenTouchState extends State {
   }
 
   async checkSoundSetting(): Promise<void> {
+    void this.watchStoredHighScore();
     this.soundOn = await new AsyncTaskHelper(this.services).getVolumeSetting();
     const highScore = await this.getHighScore(this.selectedMode);
     this.setState(() => {
@@ -139,6 +150,9 @@ export class _PlayScreenTouchState extends State {
       });
       return;
     }
+    // Another page of the game may have stored a higher score during this game: it is the one to beat.
+    const stored = this.store?.getInt(this.highScoreKeys[this.selectedMode]) ?? null;
+    if (stored !== null && stored > this.highScore) this.highScore = stored;
     if (this.tapCount > this.highScore) {
       this.newHighScore = true;
       this.bestAfterGame = this.tapCount;
@@ -167,6 +181,27 @@ export class _PlayScreenTouchState extends State {
     });
   }
 
+  /** Another page of the game stored a higher score for the shown mode: show it between games. */
+  private async watchStoredHighScore(): Promise<void> {
+    let store: PreferenceStore;
+    try {
+      store = await this.services.preferences.open();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.store = store;
+    this.stopWatchingStore = store.onChange((key) => {
+      if (key !== this.highScoreKeys[this.selectedMode] || this.gameTimer?.isActive) return;
+      const stored = store.getInt(key);
+      if (stored !== null && stored > this.highScore) {
+        this.setState(() => {
+          this.highScore = stored;
+        });
+      }
+    });
+  }
+
   /** The stored high score of a mode; the current tap count when none is stored. */
   async getHighScore(modeIndex: number): Promise<number> {
     const store = await this.services.preferences.open();
@@ -174,52 +209,73 @@ export class _PlayScreenTouchState extends State {
   }
 
   /**
-   * Writes the selected mode's high score and gives the verdict. A stored high score that could
-   * not be read is kept as it is: writing over it would lose it.
+   * Has the selected mode's high score stored and gives the verdict. The write waits until the
+   * result dialog has been painted (see `gameOverDialog`); it never lowers a higher score that
+   * another page stored meanwhile.
    */
   async saveScoresAndGetComment(rateCeiling: number): Promise<string> {
     const store = await this.services.preferences.open();
     const key = this.highScoreKeys[this.selectedMode];
-    if (store.contains(key) && store.getInt(key) === null) {
-      console.warn(`high score: the stored value of "${key}" is unreadable; it is kept and this game's high score is not stored`);
-    } else {
-      void store.setInt(key, this.bestAfterGame);
-    }
+    const best = this.bestAfterGame;
+    this.pendingSaves.push(() => store.setIntAtLeast(key, best));
     return verdictComment(rateCeiling);
   }
 
   /**
-   * The end of a game: music back to full volume, the high score and the result stored, then the
-   * result dialog. Completes once the dialog is open, not when it closes.
+   * The end of a game: music back to full volume, the verdict, the result dialog, and the high
+   * score and the result stored. Completes once the dialog is open, not when it closes.
+   *
+   * The player sees the result first: the writes run after the dialog's first paint, or at once
+   * when the page is hidden or left before that, so a reload right away still keeps the result.
+   * A write the store refuses is told on the dialog, in one line under the verdict.
    */
   async gameOverDialog(): Promise<void> {
     if (this.soundOn && this.bgmPlayer) this.bgmPlayer.setVolume(1.0);
     const seconds = this.gameModes[this.selectedMode];
     const rate = this.lastScore / seconds;
+    const lastScore = this.lastScore;
+    this.pendingSaves = [];
     const comment = await this.saveScoresAndGetComment(Math.ceil(rate));
     const screen = logicalScreenSize();
-    void new AsyncTaskHelper(this.services).saveScoreToSharedPrefs(seconds, this.lastScore, nearestWhole(rate), comment);
+    const helper = new AsyncTaskHelper(this.services);
+    const saves = this.pendingSaves;
+    this.pendingSaves = [];
+    saves.push(() => helper.saveScoreToSharedPrefs(seconds, lastScore, nearestWhole(rate), comment));
+    let view: GameOverView | null = null;
+    afterNextPaint(() => {
+      // One after the other, in this order, each on what is stored at its moment.
+      const results = saves.map((save) => save());
+      void Promise.all(results).then((outcomes) => {
+        const refused = outcomes.find((r): r is Extract<SaveResult, { saved: false }> => !r.saved);
+        if (!refused || !view || this.resultDialog !== view) return;
+        this.setState(() => {
+          this.resultNotice = `This result could not be saved: ${refused.reason}.`;
+        });
+      });
+    });
     // A screen left while the store was opening shows no dialog.
     if (!this.mounted) return;
-    const view: GameOverView = {
+    view = {
       seconds,
       lastScore: this.lastScore,
       newHighScore: this.newHighScore,
       bestAfterGame: this.bestAfterGame,
       rate,
       comment,
-      notice: this.challengeHere(seconds) ? challengeOutcome(this.challenge!, this.lastScore) : null,
       screenWidth: screen.width,
       screenHeight: screen.height,
     };
+    const shown = view;
     this.setState(() => {
-      this.resultDialog = view;
+      this.resultDialog = shown;
       this.resultDialogOpen = true;
+      this.resultNotice = null;
+      this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, lastScore) : null;
     });
     // The back action (browser back, Escape, the phone's back button) closes it like PLAY AGAIN.
     this.context.navigator.pushOverlay(() =>
       this.setState(() => {
-        if (this.resultDialog === view) this.resultDialogOpen = false;
+        if (this.resultDialog === shown) this.resultDialogOpen = false;
       }),
     );
   }
@@ -246,15 +302,21 @@ export class _PlayScreenTouchState extends State {
 
   dispose(): void {
     if (this.gameTimer?.isActive) this.gameTimer.cancel();
+    this.stopWatchingStore?.();
   }
 
   private _buildResultDialog(context: BuildContext, view: GameOverView) {
-    const back = () => context.navigator.back();
+    // A dialog that is closing takes no further press: a second PLAY AGAIN would leave the screen.
+    const back = () => {
+      if (this.resultDialog === view && this.resultDialogOpen) context.navigator.back();
+    };
     return (
       <GameOverDialog
         key={this.gamesFinished}
         open={this.resultDialogOpen}
         view={view}
+        // A result that could not be saved matters more than the challenge: it comes first.
+        notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
         boundaryKey={this.dialogBoundaryKey}
         onPlayAgain={back}
         onShare={() => this._shareResult(view)}

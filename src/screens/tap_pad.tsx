@@ -20,7 +20,9 @@ export class TapPad extends Component<Props> {
   /** Pointer id → epoch at the moment it was pressed. */
   private readonly presses = new Map<number, number>();
 
+  // Only the player's own input counts: events a script dispatched (isTrusted false) do not.
   private readonly onDown = (e: PointerEvent) => {
+    if (!e.isTrusted) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     const el = e.currentTarget as HTMLElement;
     // Touch pointers are captured by the pressed element; without capture, sliding off the pad
@@ -30,6 +32,7 @@ export class TapPad extends Component<Props> {
   };
 
   private readonly onUp = (e: PointerEvent) => {
+    if (!e.isTrusted) return;
     const epoch = this.presses.get(e.pointerId);
     if (epoch === undefined) return;
     this.presses.delete(e.pointerId);
@@ -41,13 +44,14 @@ export class TapPad extends Component<Props> {
   private readonly keys = new Map<string, number>();
 
   private readonly onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== ' ' && e.key !== 'Enter') return;
+    if (!e.isTrusted || (e.key !== ' ' && e.key !== 'Enter')) return;
     // No page scroll, and a held key is one press, not a stream of them.
     e.preventDefault();
     if (!e.repeat && !this.keys.has(e.key)) this.keys.set(e.key, this.props.epoch);
   };
 
   private readonly onKeyUp = (e: KeyboardEvent) => {
+    if (!e.isTrusted) return;
     const epoch = this.keys.get(e.key);
     if (epoch === undefined) return;
     this.keys.delete(e.key);

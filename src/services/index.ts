@@ -10,7 +10,7 @@ import type { OrientationService } from './orientation';
 import { WebOrientationService } from './orientation';
 import type { PreferenceService } from './preferences';
 import { PreferenceStoreOpener } from './preferences';
-import { LocalStoragePreferenceBackend } from './preferences_web';
+import { webPreferenceBackend } from './preferences_web';
 import type { ShareService } from './share';
 import { WebShareService } from './share';
 import type { SoundService } from './sound';
@@ -43,7 +43,7 @@ export function isNativePlatform(): boolean {
 export function createWebServices(): Services {
   const documents = new IndexedDbDocumentsService();
   return {
-    preferences: new PreferenceStoreOpener(new LocalStoragePreferenceBackend()),
+    preferences: new PreferenceStoreOpener(webPreferenceBackend()),
     sound: new WebAudioSoundService(soundUrl),
     share: new WebShareService(navigator, undefined, documents),
     lifecycle: new WebLifecycleService(),

@@ -65,6 +65,11 @@ export async function startServiceWorker(
     log(`service worker: not registered: ${errorText(err)}`);
     return;
   }
+  // Where the browser refuses the site's storage, some engines settle without a registration.
+  if (!registration) {
+    log('service worker: not registered: the browser gave no registration');
+    return;
+  }
   const waiting = registration.waiting;
   if (waiting && controller && !page.hasBeenUsed()) {
     waiting.postMessage(SKIP_WAITING);

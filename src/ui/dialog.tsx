@@ -1,6 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { Component, createRef } from 'preact';
 import './dialog.css';
+import type { SurfaceHandle } from './presses';
+import { pressRule } from './presses';
 
 /** The space the standard frame keeps from the screen's edges. */
 export const DIALOG_INSET = { horizontal: 40, vertical: 24 } as const;
@@ -44,6 +46,8 @@ export class ModalDialog extends Component<Props> {
   /** Set while we close it ourselves, so our own close is not taken for a close request. */
   private closingHere = false;
   private cancelSent = false;
+  /** Under the press rule from the moment it opens until it has closed. */
+  private surface: SurfaceHandle | null = null;
 
   private readonly onCancelEvent = (e: Event) => {
     // Where the browser allows it, the dialog stays open until the owner closes it.
@@ -72,6 +76,8 @@ export class ModalDialog extends Component<Props> {
   componentWillUnmount(): void {
     const el = this.ref.current;
     this.animation?.cancel();
+    this.surface?.remove();
+    this.surface = null;
     if (!el) return;
     el.removeEventListener('cancel', this.onCancelEvent);
     el.removeEventListener('close', this.onCloseEvent);
@@ -83,7 +89,7 @@ export class ModalDialog extends Component<Props> {
   }
 
   private requestClose(): void {
-    if (this.cancelSent) return;
+    if (this.cancelSent || !this.props.open) return;
     this.cancelSent = true;
     this.props.onCancel();
   }
@@ -94,6 +100,8 @@ export class ModalDialog extends Component<Props> {
     this.cancelSent = false;
     this.closingHere = false;
     this.returnFocus = document.activeElement;
+    this.surface?.remove();
+    this.surface = pressRule.appear(el);
     el.showModal();
     // showModal focuses the first focusable control; make sure focus is inside in any case.
     if (!el.contains(document.activeElement)) {
@@ -106,6 +114,7 @@ export class ModalDialog extends Component<Props> {
   private hide(): void {
     const el = this.ref.current;
     if (!el) return;
+    this.surface?.closing();
     if (!el.open) {
       this.finishClose();
       return;
@@ -118,6 +127,8 @@ export class ModalDialog extends Component<Props> {
   private finishClose(): void {
     const el = this.ref.current;
     if (this.props.open) return; // opened again meanwhile
+    this.surface?.remove();
+    this.surface = null;
     if (el?.open) {
       this.closingHere = true;
       el.close();
@@ -136,7 +147,7 @@ export class ModalDialog extends Component<Props> {
   private animate(reverse: boolean): Animation | null {
     const el = this.ref.current;
     const t = this.props.transition ?? DROP_IN;
-    if (!el || typeof el.animate !== 'function' || t.durationMs <= 0) return null;
+    if (!el || typeof el.animate !== 'function' || t.durationMs <= 0 || prefersReducedMotion()) return null;
     this.animation?.cancel();
     this.animation = el.animate([{ transform: `translateY(${t.fromY}px)` }, { transform: 'translateY(0px)' }], {
       duration: t.durationMs,
@@ -161,4 +172,9 @@ export class ModalDialog extends Component<Props> {
       </dialog>
     );
   }
+}
+
+/** The player asked for less motion: dialogs appear and go without their drop. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }

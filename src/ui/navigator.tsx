@@ -1,4 +1,6 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
+import type { SurfaceHandle } from './presses';
+import { pressRule } from './presses';
 import type { Services } from '../services';
 import { ScreenHost } from './screen_host';
 import type { BuildContext, NavigatorApi, Screen } from './state';
@@ -159,34 +161,134 @@ export class NavigationStack implements NavigatorApi {
 interface NavigatorProps {
   stack: NavigationStack;
   services: Services;
+  /** Each screen's name as announced when it comes to the top, by route name. */
+  titles?: Readonly<Record<string, string>>;
 }
 
-/** Draws the stack: every screen stays mounted; only the top one is shown. */
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Draws the stack: every screen stays mounted; only the top one is shown. When the top screen
+ * changes, its name is announced and focus moves into it (its title, else its first control);
+ * back returns focus to the control that opened the screen. The top screen is under the press
+ * rule: a press that began before it appeared does nothing there.
+ */
 export class AppNavigator extends Component<NavigatorProps> {
   private unsubscribe: (() => void) | null = null;
+  private readonly mains = new Map<number, HTMLElement>();
+  private readonly live = createRef<HTMLDivElement>();
+  private topId: number | null = null;
+  private surface: SurfaceHandle | null = null;
+  /** Entry id → what had focus when that entry was opened. */
+  private readonly openers = new Map<number, Element | null>();
+  private focusBeforeChange: Element | null = null;
+  private waitForTitle: MutationObserver | null = null;
 
   componentDidMount(): void {
-    this.unsubscribe = this.props.stack.subscribe(() => this.forceUpdate());
+    this.unsubscribe = this.props.stack.subscribe(() => {
+      this.focusBeforeChange = typeof document === 'undefined' ? null : document.activeElement;
+      this.forceUpdate();
+    });
+    this.topChanged(true);
+  }
+
+  componentDidUpdate(): void {
+    this.topChanged(false);
   }
 
   componentWillUnmount(): void {
     this.unsubscribe?.();
+    this.surface?.remove();
+    this.waitForTitle?.disconnect();
   }
 
-  render({ stack, services }: NavigatorProps) {
+  private topChanged(initial: boolean): void {
+    const screens = this.props.stack.screens;
+    const top = screens[screens.length - 1];
+    if (top.id === this.topId) return;
+    const previous = this.topId;
+    this.topId = top.id;
+    const el = this.mains.get(top.id) ?? null;
+    this.surface?.remove();
+    this.surface = el ? pressRule.appear(el, initial) : null;
+    if (initial || !el) return;
+    this.announce(this.props.titles?.[top.name] ?? top.name);
+    const pushed = previous !== null && top.id > previous;
+    if (pushed) {
+      this.openers.set(top.id, this.focusBeforeChange);
+      this.focusInto(el);
+      return;
+    }
+    // Back: to the control that opened the lowest of the screens that were closed.
+    const closed = [...this.openers.keys()].filter((id) => id > top.id).sort((a, b) => a - b);
+    const opener = closed.length ? this.openers.get(closed[0]) : null;
+    for (const id of closed) this.openers.delete(id);
+    if (opener instanceof HTMLElement && opener.isConnected && el.contains(opener)) opener.focus({ preventScroll: true });
+    else this.focusInto(el);
+  }
+
+  private announce(name: string): void {
+    const live = this.live.current;
+    if (!live) return;
+    // Emptied first, so the same name coming back is announced again.
+    live.textContent = '';
+    setTimeout(() => {
+      live.textContent = name;
+    }, 50);
+  }
+
+  /** The screen's title, else its first control; a screen whose code is still loading gets it when it arrives. */
+  private focusInto(el: HTMLElement): void {
+    this.waitForTitle?.disconnect();
+    this.waitForTitle = null;
+    const target = el.querySelector<HTMLElement>('h1') ?? el.querySelector<HTMLElement>(FOCUSABLE);
+    if (target) {
+      if (target.tagName === 'H1' && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+      target.focus({ preventScroll: true });
+      return;
+    }
+    el.setAttribute('tabindex', '-1');
+    el.focus({ preventScroll: true });
+    if (typeof MutationObserver === 'undefined') return;
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== el) {
+        observer.disconnect();
+        return;
+      }
+      if (el.querySelector('h1, ' + FOCUSABLE)) {
+        observer.disconnect();
+        this.focusInto(el);
+      }
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    this.waitForTitle = observer;
+  }
+
+  render({ stack, services, titles }: NavigatorProps) {
     const screens = stack.screens;
     const top = screens.length - 1;
     return (
       <>
         {screens.map((entry, i) => (
           // Each screen is the page's main content while it is on top; the covered ones are hidden.
-          <main key={entry.id} class="route" hidden={i !== top} data-route={entry.name}>
+          <main
+            key={entry.id}
+            class="route"
+            hidden={i !== top}
+            data-route={entry.name}
+            aria-label={titles?.[entry.name]}
+            ref={(el) => {
+              if (el) this.mains.set(entry.id, el);
+              else this.mains.delete(entry.id);
+            }}
+          >
             <ScreenHost
               screen={entry.screen}
               context={{ services, navigator: stack, argument: entry.argument, isCurrent: i === top }}
             />
           </main>
         ))}
+        <div ref={this.live} class="visually-hidden" role="status" aria-live="polite" />
       </>
     );
   }

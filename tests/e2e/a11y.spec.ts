@@ -21,6 +21,8 @@ async function openPlay(page: Page): Promise<Touch> {
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, [role="button"], [role="radio"], [role="link"], [tabindex]')]
+      // tabindex -1 only lets focus be moved there (a screen's title on arrival): not a target.
+      .filter((el) => el.getAttribute('tabindex') !== '-1' || el.matches('button, a[href], [role]'))
       .filter((el) => el.getClientRects().length > 0 && el.closest('[hidden]') === null)
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 48 || box.height < 48)

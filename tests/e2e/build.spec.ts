@@ -89,7 +89,11 @@ test.describe('the production build', () => {
     const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
     const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map((m) => ({ url: m[1], revision: m[2] }));
     const precached = entries.map((e) => e.url);
-    const own = filesUnder(DIST).filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f) && !f.endsWith('.map'));
+    // The hosts' header files are read by the web server, never by the page.
+    const hostFiles = ['_headers', '.htaccess'];
+    const own = filesUnder(DIST).filter(
+      (f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f) && !f.endsWith('.map') && !hostFiles.includes(f),
+    );
     expect(precached.sort()).toEqual(own.sort());
     expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
     expect(precached.filter((u) => u.endsWith('.html')).length).toBeGreaterThan(0);

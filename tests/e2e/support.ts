@@ -1,15 +1,36 @@
 import { expect } from '@playwright/test';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
+/**
+ * Waits until what is on screen takes presses: the top screen and any open dialog have been on
+ * screen for the double-press interval (a press that begins sooner belongs to the one that
+ * opened them), and no dialog is closing.
+ */
+export async function pressable(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('main.route')].find((m) => !m.hidden);
+    if (!top?.hasAttribute('data-settled')) return false;
+    return [...document.querySelectorAll('dialog[open]')].every((d) => d.hasAttribute('data-settled'));
+  });
+}
+
 /** Real touch input through the browser's input pipeline: pointer events with pointerType "touch". */
 export class Touch {
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
 
   static async on(page: Page): Promise<Touch> {
-    return new Touch(await page.context().newCDPSession(page));
+    return new Touch(await page.context().newCDPSession(page), page);
   }
 
-  async down(points: Array<{ x: number; y: number; id: number }>): Promise<void> {
+  /**
+   * Puts fingers down, once what is on screen takes presses; `{ now: true }` presses at once (a
+   * finger that was already moving when a screen or dialog appeared).
+   */
+  async down(points: Array<{ x: number; y: number; id: number }>, { now = false } = {}): Promise<void> {
+    if (!now) await pressable(this.page);
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
   }
 
@@ -155,5 +176,6 @@ export async function openPlay(page: Page): Promise<Touch> {
   const touch = await Touch.on(page);
   await touch.tapCentre(page.getByText('PLAY', { exact: true }));
   await expect(page.getByTestId('tap-pad')).toBeVisible();
+  await pressable(page);
   return touch;
 }

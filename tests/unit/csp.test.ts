@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, foreignOrigin } from '../../build/csp';
+import { headersFile, htaccessFile, responseHeaders } from '../../build/headers';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -68,4 +69,28 @@ describe('origin of a configured address', () => {
       expect(() => foreignOrigin('VITE_PRIVACY_POLICY_URL', address)).toThrow(/^VITE_PRIVACY_POLICY_URL: /);
     },
   );
+});
+
+describe('the response headers shipped with the build', () => {
+  const headers = responseHeaders({ connectOrigins: ['https://privacy.example'] });
+
+  it('carry the policy with frame-ancestors, nosniff and the referrer policy', () => {
+    const byName = new Map(headers);
+    expect(directives(byName.get('Content-Security-Policy')!).get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives(byName.get('Content-Security-Policy')!).get('connect-src')).toEqual(["'self'", 'https://privacy.example']);
+    expect(byName.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(byName.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    ['_headers', headersFile, /^ {2}([A-Za-z-]+): (.*)$/],
+    ['.htaccess', htaccessFile, /^ {2}Header always set ([A-Za-z-]+) "(.*)"$/],
+  ] as const)('as %s hold every header unchanged', (_name, write, line) => {
+    const found = write(headers)
+      .split('\n')
+      .map((l) => line.exec(l))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => [m[1], m[2]]);
+    expect(found).toEqual(headers);
+  });
 });

@@ -26,6 +26,9 @@ async function play(state: _PlayScreenTouchState, taps: number) {
   for (let i = 0; i < taps; i++) state._incrementCounter(performance.now());
   vi.advanceTimersByTime(ticks * 100);
   await settle();
+  // The writes run once the dialog has been painted.
+  vi.advanceTimersByTime(0);
+  await settle();
 }
 
 const entries = (services: ReturnType<typeof fakeServices>) =>
@@ -94,17 +97,32 @@ describe('a finished game', () => {
     expect(services.backend.values.kSPCat1Key).toBeUndefined();
   });
 
-  it('keeps a stored high score it could not read, and says so', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('keeps a stored high score it could not read under a backup key, then stores the new one', async () => {
     const { services, state } = await openScreen({ kSPCat1Key: 'twelve' });
     await play(state, 9);
-    expect(services.backend.values.kSPCat1Key).toBe('twelve');
-    expect(services.backend.writes.some(([k]) => k === 'kSPCat1Key')).toBe(false);
-    expect(warn.mock.calls.map(([l]) => String(l)).filter((l) => l.includes('kSPCat1Key') && l.includes('kept'))).toHaveLength(1);
-    // The result itself is still recorded and shown.
+    expect(services.backend.values['kSPCat1Key.unreadable']).toBe('twelve');
+    expect(services.backend.values.kSPCat1Key).toBe('9');
+    expect(services.logs.filter((l) => l.includes('"kSPCat1Key.unreadable"'))).toHaveLength(1);
+    // The result itself is recorded and shown.
     expect(entries(services)).toHaveLength(1);
     expect(state.resultDialogOpen).toBe(true);
+    expect(state.resultNotice).toBeNull();
   });
+
+  it('says on the dialog when the result could not be saved, and keeps playing', async () => {
+    const { services, state } = await openScreen();
+    services.backend.failWrites = true;
+    await play(state, 7);
+    expect(state.resultDialogOpen).toBe(true);
+    expect(state.resultNotice).toBe('This result could not be saved: the storage on this device is full.');
+    services.backend.failWrites = false;
+    state.context.navigator.back();
+    await settle();
+    await play(state, 8);
+    expect(state.resultNotice).toBeNull();
+    expect(entries(services).map((e) => e.totalClicks)).toEqual([8]);
+  });
+
 
   it('brings the music back to full volume only with sound on and a player', async () => {
     const player = new FakePlayer();

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceStoreOpener } from '../../src/services/preferences';
-import { LocalStoragePreferenceBackend } from '../../src/services/preferences_web';
+import {
+  appendToStoredList,
+  backupKey,
+  missingItems,
+  parseStoredStringList,
+  PreferenceStoreOpener,
+} from '../../src/services/preferences';
+import { LocalStoragePreferenceBackend, webPreferenceBackend } from '../../src/services/preferences_web';
 import { MemoryBackend } from './fakes';
 
 function opener(values: Record<string, string> = {}) {
@@ -90,7 +96,6 @@ describe('preference store', () => {
     ['getBool', '1'],
     ['getBool', '"true"'],
     ['getStringList', '{"a":1}'],
-    ['getStringList', '[1,2]'],
     ['getStringList', 'not json'],
   ] as const)('%s reads %j as no value and reports it once', async (method, raw) => {
     const { logs, prefs } = opener({ k: raw });
@@ -103,13 +108,26 @@ describe('preference store', () => {
     expect(store.contains('k')).toBe(true);
   });
 
-  it('reports a refused write, keeps the value for this run, and does not throw', async () => {
-    const { backend, logs, prefs } = opener();
+  it('reports a refused write and takes it back from the view: it holds only what was stored', async () => {
+    const { backend, logs, prefs } = opener({ kSPCat2Key: '3' });
     backend.failWrites = true;
     const store = await prefs.open();
     expect(await store.setInt('kSPCat2Key', 5)).toBe(false);
-    expect(store.getInt('kSPCat2Key')).toBe(5);
-    expect(logs).toEqual(['preferences: could not save "kSPCat2Key": quota exceeded']);
+    expect(store.getInt('kSPCat2Key')).toBe(3);
+    expect(await store.setIntAtLeast('kSPCat1Key', 5)).toEqual({ saved: false, reason: 'the storage on this device is full', value: 5 });
+    expect(store.contains('kSPCat1Key')).toBe(false);
+    expect(logs).toEqual([
+      'preferences: could not save "kSPCat2Key": quota exceeded',
+      'preferences: could not save "kSPCat1Key": quota exceeded',
+    ]);
+  });
+
+  it('does not reuse a key whose unreadable value could not be set aside', async () => {
+    const { backend, prefs } = opener({ kSPCat1Key: 'x' });
+    backend.failWrites = true;
+    const store = await prefs.open();
+    expect((await store.setIntAtLeast('kSPCat1Key', 4)).saved).toBe(false);
+    expect(backend.values).toEqual({ kSPCat1Key: 'x' });
   });
 
   it('retries the open after a failed one', async () => {
@@ -132,7 +150,7 @@ describe('web backend', () => {
     storage.setItem('CapacitorStorage.kSPCat3Key', '31');
     storage.setItem('CapacitorStorage.volumeEnabled', 'true');
     storage.setItem('unrelated', 'x');
-    const store = await new PreferenceStoreOpener(new LocalStoragePreferenceBackend(storage)).open();
+    const store = await new PreferenceStoreOpener(new LocalStoragePreferenceBackend(storage, null)).open();
     expect(store.getInt('kSPCat3Key')).toBe(31);
     expect(store.getBool('volumeEnabled')).toBe(true);
     expect(store.contains('unrelated')).toBe(false);
@@ -143,9 +161,142 @@ describe('web backend', () => {
   it('turns a full quota into a failed write with a diagnostic, not an exception', async () => {
     const logs: string[] = [];
     const storage = new QuotaStorage(40);
-    const store = await new PreferenceStoreOpener(new LocalStoragePreferenceBackend(storage), (l) => logs.push(l)).open();
+    const store = await new PreferenceStoreOpener(new LocalStoragePreferenceBackend(storage, null), (l) => logs.push(l)).open();
     expect(await store.setStringList('scoreList', ['x'.repeat(100)])).toBe(false);
     expect(logs[0]).toMatch(/could not save "scoreList"/);
     expect(storage.getItem('CapacitorStorage.scoreList')).toBeNull();
+  });
+});
+
+describe('the pure rules', () => {
+  it.each([
+    [[], 'scoreList.unreadable'],
+    [['scoreList.unreadable'], 'scoreList.unreadable.2'],
+    [['scoreList.unreadable', 'scoreList.unreadable.2', 'scoreList.unreadable.3'], 'scoreList.unreadable.4'],
+    [['scoreList.unreadable.2'], 'scoreList.unreadable'],
+  ])('the backup key beside "scoreList" with %j taken is %s', (taken, expected) => {
+    expect(backupKey('scoreList', (k) => taken.includes(k))).toBe(expected);
+  });
+
+  it.each([
+    ['[]', 'a'],
+    ['[ ]', 'a'],
+    ['["x"]', 'a "q"\n'],
+    ['["x", 1, null] \n', 'b'],
+  ])('appending to %j gives the same list as re-serialising it', (raw, item) => {
+    const next = appendToStoredList(raw, item);
+    expect(JSON.parse(next)).toEqual([...(JSON.parse(raw) as unknown[]), item]);
+  });
+
+  it('keeps the compact stored form byte for byte', () => {
+    const list = ['{"gameMode":5}', 'two\nlines'];
+    expect(appendToStoredList(JSON.stringify(list), 'z')).toBe(JSON.stringify([...list, 'z']));
+  });
+
+  it('finds which of a page\'s own items another page\'s write left out', () => {
+    const stored = JSON.stringify(['a', 'c "q"']);
+    expect(missingItems(stored, ['a', 'b', 'c "q"'])).toEqual(['b']);
+    expect(missingItems(stored, [])).toEqual([]);
+  });
+
+  it('reads the texts of a mixed list and names the positions it skipped', () => {
+    expect(parseStoredStringList('["a",1,{"b":2},"c"]')).toEqual({ texts: ['a', 'c'], skipped: [1, 2] });
+    expect(parseStoredStringList('{"a":1}')).toBeNull();
+  });
+});
+
+const events = () => new Promise((r) => setTimeout(r, 0));
+
+/** One browser's shared storage, with the storage event that reaches every other page. */
+function sharedWindow(storage: Storage) {
+  const pages: Array<{ listeners: Set<(e: StorageEvent) => void>; area: Storage }> = [];
+  const page = () => {
+    const listeners = new Set<(e: StorageEvent) => void>();
+    const own: Storage = new Proxy(storage, {
+      get(target, prop) {
+        if (prop === 'setItem') {
+          return (k: string, v: string) => {
+            const old = target.getItem(k);
+            target.setItem(k, v);
+            for (const other of pages) {
+              if (other.listeners === listeners) continue;
+              const e = { key: k, newValue: v, oldValue: old, storageArea: other.area } as unknown as StorageEvent;
+              // As in a browser: the other pages hear of it in a task of their own.
+              setTimeout(() => other.listeners.forEach((l) => l(e)), 0);
+            }
+          };
+        }
+        const value = Reflect.get(target, prop) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    pages.push({ listeners, area: own });
+    const win = {
+      addEventListener: (_: string, l: (e: StorageEvent) => void) => listeners.add(l),
+      removeEventListener: (_: string, l: (e: StorageEvent) => void) => listeners.delete(l),
+    } as unknown as Window;
+    return new PreferenceStoreOpener(new LocalStoragePreferenceBackend(own, win), () => {}).open();
+  };
+  return { page, storage };
+}
+
+describe('two pages of one browser', () => {
+  it('keep every append, each on what is stored at that moment', async () => {
+    const { page, storage } = sharedWindow(new QuotaStorage());
+    const [a, b] = await Promise.all([page(), page()]);
+    // Each append is started while the other page has not yet heard of the last one.
+    await a.appendToStringList('scoreList', 'a1');
+    await b.appendToStringList('scoreList', 'b1');
+    await a.appendToStringList('scoreList', 'a2');
+    await events();
+    expect(JSON.parse(storage.getItem('CapacitorStorage.scoreList')!)).toEqual(['a1', 'b1', 'a2']);
+    // Each page's view followed the other's writes.
+    expect(b.getStringList('scoreList')).toEqual(['a1', 'b1', 'a2']);
+  });
+
+  it('never lower a high score, and each sees the other\'s', async () => {
+    const { page, storage } = sharedWindow(new QuotaStorage());
+    const [a, b] = await Promise.all([page(), page()]);
+    const seen: string[] = [];
+    b.onChange((k) => seen.push(k));
+    expect((await a.setIntAtLeast('kSPCat1Key', 50)).value).toBe(50);
+    await events();
+    expect(b.getInt('kSPCat1Key')).toBe(50);
+    expect(seen).toEqual(['kSPCat1Key']);
+    expect((await b.setIntAtLeast('kSPCat1Key', 30)).value).toBe(50);
+    expect(storage.getItem('CapacitorStorage.kSPCat1Key')).toBe('50');
+  });
+
+  it('store again what a page with an old copy wrote over', async () => {
+    const { page, storage } = sharedWindow(new QuotaStorage());
+    const [a, b] = await Promise.all([page(), page()]);
+    await a.appendToStringList('scoreList', 'mine');
+    await a.setIntAtLeast('kSPCat1Key', 60);
+    // A page with an old copy writes it over both.
+    const other = (await page()) as unknown as { setStringList(k: string, v: string[]): Promise<boolean>; setInt(k: string, v: number): Promise<boolean> };
+    await other.setStringList('scoreList', ['theirs']);
+    await other.setInt('kSPCat1Key', 12);
+    await events();
+    await events();
+    expect(JSON.parse(storage.getItem('CapacitorStorage.scoreList')!)).toEqual(['theirs', 'mine']);
+    expect(storage.getItem('CapacitorStorage.kSPCat1Key')).toBe('60');
+    expect(b.getStringList('scoreList')).toEqual(['theirs', 'mine']);
+  });
+});
+
+describe('storage refused by the browser', () => {
+  it('plays from memory for the run and says why', async () => {
+    const logs: string[] = [];
+    const win = {
+      get localStorage(): Storage {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    } as unknown as Window;
+    const backend = webPreferenceBackend(win, (l) => logs.push(l));
+    const store = await new PreferenceStoreOpener(backend).open();
+    expect(store.notKeptReason).toBe('this browser does not let the game store data');
+    expect((await store.appendToStringList('scoreList', 'x')).saved).toBe(true);
+    expect(store.getStringList('scoreList')).toEqual(['x']);
+    expect(logs).toHaveLength(1);
   });
 });

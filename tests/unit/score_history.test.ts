@@ -57,22 +57,47 @@ describe('appending', () => {
   it('goes on without a crash when the store refuses the write, and says so', async () => {
     const { services, make } = helper();
     services.backend.failWrites = true;
-    await expect(make().saveScoreToSharedPrefs(5, 10, 2, 'x')).resolves.toBeUndefined();
-    await new Promise((r) => setTimeout(r, 0));
+    await expect(make().saveScoreToSharedPrefs(5, 10, 2, 'x')).resolves.toEqual({
+      saved: false,
+      reason: 'the storage on this device is full',
+    });
     expect(services.logs.some((l) => l.includes('could not save "scoreList"'))).toBe(true);
+    // The view holds only what was stored; the refused result is remembered as unsaved.
+    expect(await make().getScoreCards()).toEqual([]);
+    expect((await make().getUnsavedResults()).map((u) => [u.card.totalClicks, u.reason])).toEqual([[10, 'the storage on this device is full']]);
   });
 
   it.each([
     ['a JSON object', '{"a":1}'],
-    ['a list of numbers', '[1,2]'],
     ['not JSON', 'garbage'],
-  ])('never replaces a stored list that is %s', async (_, raw) => {
-    const { services, logs, make } = helper({ scoreList: raw });
+    ['a text', '"[]"'],
+  ])('keeps a stored list that is %s under a backup key and records the next result', async (_, raw) => {
+    const { services, make } = helper({ scoreList: raw });
     await make().saveScoreToSharedPrefs(5, 10, 2, 'x');
-    expect(await make().getScoreCards()).toEqual([]);
-    expect(services.backend.values.scoreList).toBe(raw);
-    expect(services.backend.writes).toEqual([]);
-    expect(logs.some((l) => l.includes('not recorded'))).toBe(true);
+    expect(services.backend.values['scoreList.unreadable']).toBe(raw);
+    expect((await make().getScoreCards()).map((c) => c.totalClicks)).toEqual([10]);
+    expect(services.logs.filter((l) => l.includes('"scoreList.unreadable"'))).toHaveLength(1);
+  });
+
+  it('never writes over an earlier backup: the next one gets a number', async () => {
+    const { services, make } = helper({ scoreList: 'bad 3', 'scoreList.unreadable': 'bad 1', 'scoreList.unreadable.2': 'bad 2' });
+    await make().saveScoreToSharedPrefs(5, 10, 2, 'x');
+    expect(services.backend.values).toMatchObject({
+      'scoreList.unreadable': 'bad 1',
+      'scoreList.unreadable.2': 'bad 2',
+      'scoreList.unreadable.3': 'bad 3',
+    });
+  });
+
+  it('keeps the texts of a list that also holds non-texts, and appends without losing the others', async () => {
+    const { services, make } = helper({ scoreList: `[${JSON.stringify(good(1))},7,null,${JSON.stringify(good(2))}]` });
+    expect((await make().getScoreCards()).map((c) => c.totalClicks)).toEqual([1, 2]);
+    expect(services.logs.filter((l) => l.includes('is not a text'))).toHaveLength(2);
+    await make().saveScoreToSharedPrefs(5, 3, 1, 'x');
+    const stored = JSON.parse(services.backend.values.scoreList) as unknown[];
+    expect(stored.slice(0, 4)).toEqual([good(1), 7, null, good(2)]);
+    expect((await make().getScoreCards()).map((c) => c.totalClicks)).toEqual([1, 2, 3]);
+    expect(services.backend.values['scoreList.unreadable']).toBeUndefined();
   });
 });
 
