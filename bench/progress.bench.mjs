@@ -63,8 +63,11 @@ export default async function (ctx) {
         const h = await centre(page, history);
         await finger.tap(h.x, h.y, { id: 3 });
         await page.locator('[role="listitem"]').first().waitFor();
+        // A press that begins within the double-press interval of a screen's opening is not taken.
+        await page.locator('main.route:not([hidden])[data-settled]').waitFor();
         const all = await centre(page, page.getByRole('radio', { name: 'All', exact: true }));
         await finger.tap(all.x, all.y, { id: 3 });
+        await page.getByRole('radio', { name: 'All', exact: true }).and(page.locator('[aria-checked="true"]')).waitFor();
         const toggle = page.getByRole('button', { name: 'Progress' });
         const t = await centre(page, toggle);
         for (let run = 0; run < RUNS_PER_LOAD; run++) {
