@@ -6,14 +6,17 @@ import { LazyScreen, whenIdle } from './ui/lazy_screen';
 import { Attributes } from './screens/attributes';
 import { MenuScreen } from './screens/menu_screen';
 import { PlayScreenTouch } from './screens/play_screen_touch';
+import type { Challenge } from './model/challenge';
+import { ChallengeInbox } from './model/challenge';
 
 const loadPlayHistory = () => import('./screens/play_history');
 
 /** The named screens, in this order; names are matched as whole strings. */
-export function createRoutes(): RouteTable {
+export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): RouteTable {
   return {
-    [MenuScreen.id]: () => new MenuScreen(),
-    [PlayScreenTouch.id]: () => new PlayScreenTouch(),
+    // A challenge link: the menu opens the play screen, which takes the challenge.
+    [MenuScreen.id]: () => new MenuScreen(inbox),
+    [PlayScreenTouch.id]: () => new PlayScreenTouch(inbox),
     // Loaded when first opened: the history and its list stay out of the start bundle.
     PlayScreenSwipe: () => new LazyScreen(() => loadPlayHistory().then((m) => new m.PlayHistory())),
     [Attributes.id]: () => new Attributes(),
@@ -31,6 +34,8 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = {
 interface MyAppProps {
   services: Services;
   history?: HistoryPort;
+  /** The friend's score of the link the game was opened with, if any. */
+  challenge?: Challenge | null;
 }
 
 /** The root: portrait, the dark theme, one locale (en-US), the route table, the menu at the bottom. */
@@ -41,7 +46,7 @@ export class MyApp extends Component<MyAppProps> {
   constructor(props: MyAppProps) {
     super(props);
     const { services } = props;
-    this.stack = new NavigationStack(createRoutes(), MenuScreen.id, props.history ?? new BrowserHistory(), () =>
+    this.stack = new NavigationStack(createRoutes(new ChallengeInbox(props.challenge ?? null)), MenuScreen.id, props.history ?? new BrowserHistory(), () =>
       services.lifecycle.exitApp(),
     );
   }

@@ -24,6 +24,8 @@ const ads = {
 export const config = {
   /** The game's page in the app store, sent in the invitation. */
   storePageUrl: setting('VITE_STORE_PAGE_URL', 'https://play.google.com/store/apps/details?id=app.tapvanta.game'),
+  /** The game's published web address, which challenge links lead to; on the web, by default the page's own. */
+  gameUrl: setting('VITE_GAME_URL', ''),
   /** The application's own privacy policy; by default the page shipped with the build. */
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'privacy.html'),
   /** Advertising identifiers of the platform the app runs on (Android's on the web, which shows no real ads). */

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import './styles.css';
 import { MyApp } from './app';
 import { IMAGES } from './assets';
+import { parseChallenge } from './model/challenge';
 import { createServices } from './services';
 import { registerServiceWorker } from './services/service_worker';
 import { watchInputModality } from './ui/input_modality';
@@ -14,7 +15,7 @@ export async function main(): Promise<void> {
   document.documentElement.style.setProperty('--bg2', `url("${IMAGES['assets/images/bg2.jpg']}")`);
   document.documentElement.style.setProperty('--pop', `url("${IMAGES['assets/images/pop.jpg']}")`);
   const services = await createServices();
-  render(<MyApp services={services} />, root);
+  render(<MyApp services={services} challenge={parseChallenge(location.search)} />, root);
   registerServiceWorker();
 }
 

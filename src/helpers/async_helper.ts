@@ -2,6 +2,7 @@ import { NonIntegerNumber, parseJsonText } from '../model/json_text';
 import { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services';
 import type { SaveResult } from '../services/preferences';
+import type { FileShare } from '../services/share';
 import type { BoundaryKey, BoundaryPainter } from '../ui/capture_boundary';
 import { paintBoundaryPng } from '../ui/capture_boundary';
 
@@ -25,15 +26,17 @@ export class AsyncTaskHelper {
   /**
    * Shares a picture of the displayed boundary: drawn to PNG at three pixels per CSS pixel, written
    * to the documents directory as `<milliseconds>.png`, handed to the share sheet. Never rejects:
-   * a failure anywhere is one console line and nothing else.
+   * a failure anywhere is one console line and nothing else. `text` goes beside the picture.
    */
-  async shareChallenge(key: BoundaryKey): Promise<void> {
+  async shareChallenge(key: BoundaryKey, text?: string): Promise<void> {
     try {
       const bytes = await this.paint(key, SHARE_PIXEL_RATIO);
       const dir = await this.services.documents.directoryPath();
       const path = `${dir}/${Math.floor(this.now())}.png`;
       await this.services.documents.writeFile(path, bytes);
-      await this.services.share.shareFile({ path, mimeType: 'image/png', panelTitle: SHARE_TITLE, subject: SHARE_TITLE });
+      const request: FileShare = { path, mimeType: 'image/png', panelTitle: SHARE_TITLE, subject: SHARE_TITLE };
+      if (text) request.text = text;
+      await this.services.share.shareFile(request);
     } catch (err) {
       this.log(`EXCEPTION : ${failureText(err)}`);
     }

@@ -14,9 +14,11 @@ import { addPostFrameCallback, RepeatingAnimation } from '../ui/ticker';
 import { invitationText } from './invitation';
 import { PlayScreenTouch } from './play_screen_touch';
 import { Attributes } from './attributes';
+import { ChallengeInbox } from '../model/challenge';
 
 const PULSE_MS = 100;
 export const BGM_SOUND = 'bg.mp3';
+const CHALLENGE_MUSIC_WAIT_MS = 300;
 
 /** The ad service's answers are never looked at, and its failures must not reach the console. */
 function ignore(pending: Promise<unknown>): void {
@@ -27,8 +29,12 @@ function ignore(pending: Promise<unknown>): void {
 export class MenuScreen extends StatefulScreen {
   static readonly id = 'MenuScreen()';
 
+  constructor(private readonly challenges: ChallengeInbox = new ChallengeInbox()) {
+    super();
+  }
+
   createState(services: Services): _MenuScreenState {
-    return new _MenuScreenState(services);
+    return new _MenuScreenState(services, this.challenges);
   }
 }
 
@@ -44,10 +50,15 @@ export class _MenuScreenState extends State {
   /** What the last music request asked for: a start sets it, every stop clears it. */
   private musicWanted = false;
   private disposed = false;
+  /** The music's start as the stored setting asked for it; settled once a player is there or none comes. */
+  private musicRequest: Promise<void> = Promise.resolve();
   /** Set when results cannot be kept on this device (storage refused): told on the menu. */
   storageNotice: string | null = null;
 
-  constructor(protected readonly services: Services) {
+  constructor(
+    protected readonly services: Services,
+    private readonly challenges: ChallengeInbox = new ChallengeInbox(),
+  ) {
     super();
   }
 
@@ -55,7 +66,8 @@ export class _MenuScreenState extends State {
     this.isAppActive = true;
     this.pulseController = new RepeatingAnimation(PULSE_MS);
     this.pulseController.repeatReverse();
-    void this.getVolumeSetting();
+    const setting = this.getVolumeSetting();
+    if (this.challenges.pending) void this.openChallenge(setting);
     void this.checkStorage();
     try {
       ignore(this.services.ads.initialize(config.adMobAppId));
@@ -83,10 +95,22 @@ export class _MenuScreenState extends State {
     });
     if (enabled) {
       console.log('Im ready to play');
-      void this.startPlayingBgmSound();
+      this.musicRequest = this.startPlayingBgmSound().catch(() => {});
     } else {
       void this.stopPlayingBgmSound();
     }
+  }
+
+  /**
+   * Opened from a challenge link: the play screen comes up over the menu as PLAY opens it, with the
+   * music player once the music has loaded (so a game lowers it as usual), or without after a
+   * moment, so a slow load cannot keep the player waiting.
+   */
+  private async openChallenge(setting: Promise<void>): Promise<void> {
+    await setting.catch(() => {});
+    await Promise.race([this.musicRequest, new Promise((resolve) => setTimeout(resolve, CHALLENGE_MUSIC_WAIT_MS))]);
+    if (this.disposed || !this.challenges.pending) return;
+    this.context.navigator.pushNamed(PlayScreenTouch.id, this.bgmPlayer ?? undefined);
   }
 
   private async checkStorage(): Promise<void> {

@@ -12,6 +12,7 @@ import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import { TitleBar } from '../ui/title_bar';
 import { WindowedList } from '../ui/windowed_list';
+import { ProgressToggle, ProgressView } from './progress_view';
 import './play_history.css';
 
 export const SORT_LABELS = ['Recent Score First', 'Old scores First', 'High Score First', 'Low score First'] as const;
@@ -102,6 +103,8 @@ export class _PlayHistoryState extends State {
   private keepTiles = false;
   private readonly cardIds = new WeakMap<ScoreCard, number>();
   private nextCardId = 0;
+  /** The chart of the chip's results in place of the cards. */
+  showProgress = false;
 
   constructor(
     protected readonly services: Services,
@@ -278,6 +281,17 @@ export class _PlayHistoryState extends State {
     this.filterResultsByGameMode(this.chipGameModes[index]);
   }
 
+  private toggleProgress(): void {
+    // The chart's figures count every result, so the rest of a history still being read joins first.
+    if (this.reader) {
+      this.readRest();
+      this.filteredResults = this.filtered(this.chipGameModes[this.selectedChipIndex]);
+    }
+    this.setState(() => {
+      this.showProgress = !this.showProgress;
+    });
+  }
+
   private share(key: BoundaryKey): void {
     void new AsyncTaskHelper(this.services).shareChallenge(key);
   }
@@ -293,15 +307,17 @@ export class _PlayHistoryState extends State {
           <TitleBar
             title="HISTORY"
             onBack={() => context.navigator.back()}
-            actions={
+            actions={[
+              <ProgressToggle key="progress" pressed={this.showProgress} onToggle={() => this.toggleProgress()} />,
               <PopupMenuButton
+                key="sort"
                 label="Sort"
                 icon={mdiFilterVariant}
                 items={SORT_LABELS}
                 selected={this.currentSort}
                 onSelected={(label) => this.sortFunction(label)}
-              />
-            }
+              />,
+            ]}
           />
           <div class="screen-body history-body" style={{ backgroundImage: 'var(--bg2)' }}>
             {this.unsaved.length > 0 ? (
@@ -309,7 +325,7 @@ export class _PlayHistoryState extends State {
                 {unsavedNotice(this.unsaved)}
               </p>
             ) : null}
-            <ChipGroup label="Game length" class="history-chips">
+            <ChipGroup label="Game length" class={`history-chips${this.showProgress ? ' history-chips--series' : ''}`}>
               {[0, 1, 2, 3].map((i) => (
                 <ChoiceChip
                   key={i}
@@ -319,6 +335,9 @@ export class _PlayHistoryState extends State {
                 />
               ))}
             </ChipGroup>
+            {this.showProgress ? (
+              <ProgressView results={this.allResults} length={this.chipGameModes[this.selectedChipIndex]} />
+            ) : (
             <WindowedList
               class="history-list"
               label="Results"
@@ -336,6 +355,7 @@ export class _PlayHistoryState extends State {
                 />
               )}
             />
+            )}
           </div>
         </div>
       </div>

@@ -13,6 +13,8 @@ import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
 import { Kept } from '../ui/memo';
 import { TapPad } from './tap_pad';
+import type { Challenge } from '../model/challenge';
+import { ChallengeInbox, challengeOutcome } from '../model/challenge';
 
 export const HIT_SOUND = 'hit.wav';
 const TICK_MS = 100;
@@ -48,8 +50,12 @@ function logicalScreenSize(): { width: number; height: number } {
 export class PlayScreenTouch extends StatefulScreen {
   static readonly id = 'MyHomePage()';
 
+  constructor(private readonly challenges: ChallengeInbox = new ChallengeInbox()) {
+    super();
+  }
+
   createState(services: Services): _PlayScreenTouchState {
-    return new _PlayScreenTouchState(services);
+    return new _PlayScreenTouchState(services, this.challenges.take());
   }
 }
 
@@ -78,17 +84,28 @@ export class _PlayScreenTouchState extends State {
   resultDialogOpen = false;
   /** A line under the verdict (a result that could not be saved), or null. */
   resultNotice: string | null = null;
+  /** The challenge's outcome on the dialog's line, for a game of the challenge's length. */
+  challengeNotice: string | null = null;
   /** Writes of the game that just ended, run after its dialog has been painted. */
   private pendingSaves: Array<() => Promise<SaveResult>> = [];
   private stopWatchingStore: (() => void) | null = null;
   private store: PreferenceStore | null = null;
 
-  constructor(protected readonly services: Services) {
+  constructor(
+    protected readonly services: Services,
+    /** A friend's score from the link the game was opened with; it lasts while this screen does. */
+    readonly challenge: Challenge | null = null,
+  ) {
     super();
     this.hitSoundCache = services.sound.createCache();
   }
 
   initState(): void {
+    if (this.challenge) {
+      // Opened on the challenge's length, before the stored high score is read for it.
+      this.selectedMode = [5, 10, 15].indexOf(this.challenge.seconds);
+      this.timeLeft = this.gameModes[this.selectedMode];
+    }
     // Decoded ahead, so the first tap's sound starts without waiting; but only once the pad is on
     // screen and the page has a moment: the first load makes the audio context, which can hold
     // the page for tens of milliseconds.
@@ -104,7 +121,7 @@ export class _PlayScreenTouchState extends State {
   async checkSoundSetting(): Promise<void> {
     void this.watchStoredHighScore();
     this.soundOn = await new AsyncTaskHelper(this.services).getVolumeSetting();
-    const highScore = await this.getHighScore(0);
+    const highScore = await this.getHighScore(this.selectedMode);
     this.setState(() => {
       this.highScore = highScore;
     });
@@ -123,6 +140,8 @@ export class _PlayScreenTouchState extends State {
         this.padToggle = !this.padToggle;
         this.tapCount += 1;
       });
+      // Last, after the sound and the count; the service runs it once the count is drawn.
+      if (this.soundOn) this.services.haptics.tick();
     }
   }
 
@@ -261,6 +280,7 @@ export class _PlayScreenTouchState extends State {
       this.resultDialog = shown;
       this.resultDialogOpen = true;
       this.resultNotice = null;
+      this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, lastScore) : null;
     });
     // The back action (browser back, Escape, the phone's back button) closes it like PLAY AGAIN.
     this.context.navigator.pushOverlay(() =>
@@ -276,8 +296,18 @@ export class _PlayScreenTouchState extends State {
     });
   }
 
-  private _shareResult(): void {
-    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey);
+  private _shareResult(view: GameOverView): void {
+    // The picture goes even if the text's code cannot be fetched (offline before it was cached).
+    const text = import('../model/challenge_share').then(
+      (m) => m.challengeText(view.seconds, view.lastScore),
+      () => undefined,
+    );
+    void text.then((t) => new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, t));
+  }
+
+  /** The challenge is for the length shown: another length played on this screen has none. */
+  private challengeHere(seconds: number): boolean {
+    return this.challenge !== null && this.challenge.seconds === seconds;
   }
 
   dispose(): void {
@@ -295,10 +325,11 @@ export class _PlayScreenTouchState extends State {
         key={this.gamesFinished}
         open={this.resultDialogOpen}
         view={view}
-        notice={this.resultNotice}
+        // A result that could not be saved matters more than the challenge: it comes first.
+        notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
         boundaryKey={this.dialogBoundaryKey}
         onPlayAgain={back}
-        onShare={() => this._shareResult()}
+        onShare={() => this._shareResult(view)}
         onCancel={back}
         onClosed={() => this._onResultDialogClosed(view)}
       />
@@ -354,6 +385,9 @@ export class _PlayScreenTouchState extends State {
           <section class={`play-info${this.padToggle ? ' play-info--alt' : ''}`}>
             <div class="play-info__content">
               <Kept deps={[this.selectedMode, this.highScore, this.timeLeft]} render={this.modesAndStats} />
+              {this.challengeHere(this.gameModes[this.selectedMode]) ? (
+                <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
+              ) : null}
               <div class="play-info__count">
                 <div class="play-info__count-text" data-testid="tap-count">
                   {this.tapCount}

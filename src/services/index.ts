@@ -2,6 +2,8 @@ import type { AdService } from './ads';
 import { WebAdService } from './ads';
 import type { DocumentsService } from './documents';
 import { IndexedDbDocumentsService } from './documents';
+import type { HapticsService } from './haptics';
+import { WebHapticsService } from './haptics';
 import type { LifecycleService } from './lifecycle';
 import { WebLifecycleService } from './lifecycle';
 import type { OrientationService } from './orientation';
@@ -27,6 +29,7 @@ export interface Services {
   ads: AdService;
   urlLauncher: UrlLauncherService;
   documents: DocumentsService;
+  haptics: HapticsService;
 }
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean };
@@ -48,6 +51,7 @@ export function createWebServices(): Services {
     ads: new WebAdService(),
     urlLauncher: new WebUrlLauncher(),
     documents,
+    haptics: new WebHapticsService(navigator),
   };
 }
 

@@ -8,6 +8,7 @@ import { CapacitorOrientationService } from './orientation_native';
 import { AdMobAdService } from './ads_native';
 import { CapacitorUrlLauncher } from './url_launcher_native';
 import { CapacitorDocumentsService } from './documents_native';
+import { CapacitorHapticsService } from './haptics_native';
 import { soundUrl } from '../assets';
 
 /** The device services inside the phone apps: each through its Capacitor plugin. */
@@ -22,5 +23,6 @@ export function createNativeServices(): Services {
     ads: new AdMobAdService(),
     urlLauncher: new CapacitorUrlLauncher(),
     documents: new CapacitorDocumentsService(),
+    haptics: new CapacitorHapticsService(),
   };
 }

@@ -16,6 +16,8 @@ export interface FileShare {
   mimeType: string;
   panelTitle: string;
   subject: string;
+  /** A short text beside the file, for targets that take one (a message, a post). */
+  text?: string;
 }
 
 export interface ShareService {
@@ -62,6 +64,7 @@ export class WebShareService implements ShareService {
     const name = request.path.slice(request.path.lastIndexOf('/') + 1);
     const file = new File([bytes as BlobPart], name, { type: request.mimeType });
     const data: ShareData = { files: [file], title: request.subject };
+    if (request.text) data.text = request.text;
     if (typeof this.nav.share === 'function' && typeof this.nav.canShare === 'function' && this.nav.canShare({ files: [file] })) {
       try {
         await this.nav.share(data);

@@ -10,7 +10,7 @@ export class CapacitorShareService implements ShareService {
   async shareFile(request: FileShare): Promise<void> {
     try {
       // The plugin takes the type from the file name; the URI goes through the app's FileProvider.
-      await Share.share({ files: [request.path], title: request.subject, dialogTitle: request.panelTitle });
+      await Share.share({ files: [request.path], text: request.text, title: request.subject, dialogTitle: request.panelTitle });
     } catch (err) {
       // The player closing the sheet is no failure.
       if (errorText(err) === 'Share canceled') return;

@@ -199,6 +199,8 @@ test.describe('banner', () => {
     ]) {
       await open();
       await expect(page.locator('[data-route]')).toHaveCount(2);
+      // The history's code loads when it is first opened: measure once its screen is drawn.
+      await expect(page.locator('[data-route]:not([hidden]) .safe-area')).toHaveCount(1);
       const bottom = await screenBottom();
       expect(bottom.area).toBe(box!.y);
       expect(bottom.lowest).toBeLessThanOrEqual(box!.y);

@@ -315,6 +315,17 @@ function pageShell(opts: Required<ShellOptions>): void {
         },
       },
     },
+    Haptics: {
+      methods: {
+        // The native side answers every call at once; a style it does not know falls back to heavy.
+        impact: () => ({}),
+        notification: () => ({}),
+        vibrate: () => ({}),
+        selectionStart: () => ({}),
+        selectionChanged: () => ({}),
+        selectionEnd: () => ({}),
+      },
+    },
   };
 
   /**

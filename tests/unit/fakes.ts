@@ -110,7 +110,15 @@ export interface FakeServices extends Services {
   shareFake: FakeShare;
   lifecycleFake: FakeLifecycle;
   documentsFake: FakeDocuments;
+  hapticsFake: FakeHaptics;
   logs: string[];
+}
+
+export class FakeHaptics {
+  ticks = 0;
+  tick() {
+    this.ticks++;
+  }
 }
 
 export function fakeServices(stored: Record<string, string> = {}): FakeServices {
@@ -120,7 +128,9 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
   const shareFake = new FakeShare();
   const lifecycleFake = new FakeLifecycle();
   const documentsFake = new FakeDocuments();
+  const hapticsFake = new FakeHaptics();
   return {
+    hapticsFake,
     backend,
     logs,
     soundFake,
@@ -135,6 +145,7 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
     ads: new FakeAds(),
     urlLauncher: new FakeUrlLauncher(),
     documents: documentsFake,
+    haptics: hapticsFake,
   };
 }
 

@@ -152,6 +152,8 @@ describe('sound and music', () => {
     const { state, services } = await openScreen({ volumeEnabled: 'true' }, player);
     tap(state, 3);
     expect(services.soundFake.plays).toEqual(Array(3).fill({ file: 'hit.wav', options: { lowLatency: true } }));
+    // The haptic tick goes with the sound: one per counted tap.
+    expect(services.hapticsFake.ticks).toBe(3);
     expect(player.volumes).toEqual([0.25]);
     vi.advanceTimersByTime(5100);
     expect(player.volumes).toEqual([0.25, 1.0]);
@@ -163,6 +165,7 @@ describe('sound and music', () => {
     tap(state, 3);
     vi.advanceTimersByTime(5100);
     expect(services.soundFake.plays).toEqual([]);
+    expect(services.hapticsFake.ticks).toBe(0);
     expect(player.volumes).toEqual([]);
   });
 
@@ -174,6 +177,7 @@ describe('sound and music', () => {
     tap(state, 2);
     expect(state.tapCount).toBe(2);
     expect(services.soundFake.plays).toEqual([]);
+    expect(services.hapticsFake.ticks).toBe(0);
     expect(player.volumes).toEqual([]);
   });
 
