@@ -7,6 +7,7 @@ import { Attributes } from './screens/attributes';
 import { MenuScreen } from './screens/menu_screen';
 import { PlayScreenTouch } from './screens/play_screen_touch';
 import type { Challenge } from './model/challenge';
+import { AsyncTaskHelper } from './helpers/async_helper';
 import { ChallengeInbox } from './model/challenge';
 
 const loadPlayHistory = () => import('./screens/play_history');
@@ -62,7 +63,14 @@ export class MyApp extends Component<MyAppProps> {
     this.cleanups.push(() => window.removeEventListener('keydown', onKey));
     this.cleanups.push(this.props.services.lifecycle.onBackButton(() => this.stack.back()));
     // Fetched after the menu is up, so the HISTORY press does not wait for the code.
-    whenIdle(() => void loadPlayHistory().catch(() => {}));
+    // Then, in a later idle moment of its own, the stored list is parsed for its first read.
+    const { services } = this.props;
+    whenIdle(
+      () =>
+        void loadPlayHistory()
+          .then(() => whenIdle(() => void new AsyncTaskHelper(services).prepareScoreCards().catch(() => {})))
+          .catch(() => {}),
+    );
   }
 
   componentWillUnmount(): void {
