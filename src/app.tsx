@@ -10,7 +10,10 @@ import type { Challenge } from './model/challenge';
 import { AsyncTaskHelper } from './helpers/async_helper';
 import { ChallengeInbox } from './model/challenge';
 
-const loadPlayHistory = () => import('./screens/play_history');
+type PlayHistoryModule = typeof import('./screens/play_history');
+/** The history's code once it has arrived. */
+let playHistoryModule: PlayHistoryModule | null = null;
+const loadPlayHistory = () => import('./screens/play_history').then((m) => (playHistoryModule = m));
 
 /** The named screens, in this order; names are matched as whole strings. */
 export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): RouteTable {
@@ -19,7 +22,11 @@ export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): Rout
     [MenuScreen.id]: () => new MenuScreen(inbox),
     [PlayScreenTouch.id]: () => new PlayScreenTouch(inbox),
     // Loaded when first opened: the history and its list stay out of the start bundle.
-    PlayScreenSwipe: () => new LazyScreen(() => loadPlayHistory().then((m) => new m.PlayHistory())),
+    PlayScreenSwipe: () =>
+      new LazyScreen(
+        () => loadPlayHistory().then((m) => new m.PlayHistory()),
+        () => (playHistoryModule ? new playHistoryModule.PlayHistory() : null),
+      ),
     [Attributes.id]: () => new Attributes(),
   };
 }
