@@ -1,18 +1,9 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { Touch, centre, consoleLines, recordFileShares } from './support';
+import { Touch, consoleLines, recordFileShares, playGame } from './support';
 
 test.use({ deviceScaleFactor: 3 });
 
-async function playGame(page: Page, touch: Touch, taps: number) {
-  const { x, y } = await centre(page.getByTestId('tap-pad'));
-  for (let i = 0; i < taps; i++) await touch.tap(x, y + 40);
-  await expect(page.getByTestId('tap-count')).toHaveText(String(taps));
-  const dialog = page.getByRole('alertdialog', { name: 'Game over' });
-  await expect(dialog).toBeVisible({ timeout: 8000 });
-  await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-  return dialog;
-}
 
 const shared = (page: Page) =>
   page.evaluate(() => (window as unknown as { __sharedFiles: Array<{ title?: string; file: File }> }).__sharedFiles.length);

@@ -1,18 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, openPlay, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel } from './support';
+import { Touch, centre, openPlay, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
 
-/** Taps the pad `taps` times and waits for the game to end in its result dialog. */
-async function playGame(page: Page, touch: Touch, taps: number) {
-  const { x, y } = await centre(page.getByTestId('tap-pad'));
-  for (let i = 0; i < taps; i++) await touch.tap(x, y + 40);
-  await expect(page.getByTestId('tap-count')).toHaveText(String(taps));
-  const dialog = page.getByRole('alertdialog', { name: 'Game over' });
-  await expect(dialog).toBeVisible({ timeout: 8000 });
-  // Touches aim at where the buttons settle, after the opening transition.
-  await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-  return dialog;
-}
 
 const storedList = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.scoreList') ?? 'null') as string[] | null);

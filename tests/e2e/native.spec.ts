@@ -1,20 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
-import { Touch, centre, consoleLines, pngSize } from './support';
+import type { Page } from '@playwright/test';
+import { Touch, pngSize, playGame } from './support';
 import { audio, sounding, watchAudio } from './audio_support';
 import type { ShellOptions } from './native_shell';
-import {
-  ANDROID_FILES_DIR,
-  IOS_DOCUMENTS_DIR,
-  callNames,
-  failNext,
-  fireNativeEvent,
-  installNativeShell,
-  nativeCalls,
-  storedPreferences,
-  writtenFiles,
-} from './native_shell';
+import { ANDROID_FILES_DIR, IOS_DOCUMENTS_DIR, callNames, failNext, fireNativeEvent, nativeCalls, storedPreferences, writtenFiles, startNative } from './native_shell';
 
 /** The phone apps: the production build inside the simulated native shell, driven by touch. */
 
@@ -25,14 +15,6 @@ const CONSENT_REQUIRED: ShellOptions['consent'] = {
   privacyOptionsRequirementStatus: 'REQUIRED',
 };
 
-async function start(page: Page, options: ShellOptions = {}): Promise<{ touch: Touch; lines: string[] }> {
-  const lines = consoleLines(page);
-  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
-  await installNativeShell(page, options);
-  await page.goto('/');
-  await expect(page.getByText('PLAY', { exact: true })).toBeVisible();
-  return { touch: await Touch.on(page), lines };
-}
 
 /** Waits for the ad service's start-up to settle: the banner shown, or no request made. */
 async function adsSettled(page: Page, expectBanner: boolean): Promise<void> {
@@ -40,15 +22,6 @@ async function adsSettled(page: Page, expectBanner: boolean): Promise<void> {
   else await page.waitForTimeout(300);
 }
 
-async function playGame(page: Page, touch: Touch, taps: number): Promise<Locator> {
-  const { x, y } = await centre(page.getByTestId('tap-pad'));
-  for (let i = 0; i < taps; i++) await touch.tap(x, y);
-  await expect(page.getByTestId('tap-count')).toHaveText(String(taps));
-  const dialog = page.getByRole('alertdialog', { name: 'Game over' });
-  await expect(dialog).toBeVisible({ timeout: 8000 });
-  await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-  return dialog;
-}
 
 async function openScreen(page: Page, touch: Touch, name: 'PLAY' | 'History' | 'Attributes') {
   if (name === 'PLAY') await touch.tapCentre(page.getByText('PLAY', { exact: true }));
@@ -60,7 +33,7 @@ const failuresIn = (lines: string[]) => lines.filter((l) => /not implemented|is 
 
 test.describe('phone start-up and ads', () => {
   test('consent not required: consent checked, then the library started, then one banner at the bottom; no orientation lock', async ({ page }) => {
-    const { lines, touch } = await start(page);
+    const { lines, touch } = await startNative(page);
     await adsSettled(page, true);
     expect(await callNames(page, 'AdMob')).toEqual(['AdMob.requestConsentInfo', 'AdMob.initialize', 'AdMob.showBanner']);
     const [show] = (await nativeCalls(page, 'AdMob')).filter((c) => c.method === 'showBanner');
@@ -82,7 +55,7 @@ test.describe('phone start-up and ads', () => {
   });
 
   test('consent required: the form comes before the library starts and before the banner; privacy options are offered', async ({ page }) => {
-    const { touch } = await start(page, { consent: CONSENT_REQUIRED });
+    const { touch } = await startNative(page, { consent: CONSENT_REQUIRED });
     await adsSettled(page, true);
     expect(await callNames(page, 'AdMob')).toEqual([
       'AdMob.requestConsentInfo',
@@ -104,7 +77,7 @@ test.describe('phone start-up and ads', () => {
     ] satisfies ShellOptions[]) {
       const context = await page.context().browser()!.newContext(test.info().project.use);
       const p = await context.newPage();
-      const { lines, touch } = await start(p, options);
+      const { lines, touch } = await startNative(p, options);
       await adsSettled(p, false);
       const names = await callNames(p, 'AdMob');
       expect(names).not.toContain('AdMob.initialize');
@@ -117,7 +90,7 @@ test.describe('phone start-up and ads', () => {
   });
 
   test('iOS: the iOS ad unit, and tracking permission asked once before the consent form', async ({ page }) => {
-    await start(page, { platform: 'ios', trackingStatus: 'notDetermined', consent: CONSENT_REQUIRED });
+    await startNative(page, { platform: 'ios', trackingStatus: 'notDetermined', consent: CONSENT_REQUIRED });
     await adsSettled(page, true);
     expect(await callNames(page, 'AdMob')).toEqual([
       'AdMob.requestConsentInfo',
@@ -132,7 +105,7 @@ test.describe('phone start-up and ads', () => {
   });
 
   test('the banner size event widens the space kept free when the ad is taller than asked', async ({ page }) => {
-    const { touch } = await start(page);
+    const { touch } = await startNative(page);
     await adsSettled(page, true);
     await openScreen(page, touch, 'PLAY');
     const pad = page.getByTestId('tap-pad');
@@ -158,7 +131,7 @@ test.describe('the banner never covers a screen', () => {
   const adBox = (page: Page) => page.locator('native-ad-view').boundingBox();
 
   test('every screen ends above the ad view; every tap on the pad counts and none reaches the ad', async ({ page }) => {
-    const { touch } = await start(page);
+    const { touch } = await startNative(page);
     await expect(page.locator('native-ad-view')).toHaveCount(1);
     const ad = (await adBox(page))!;
     expect(ad).toEqual({ x: 35, y: 844 - 50, width: 320, height: 50 });
@@ -184,7 +157,7 @@ test.describe('the banner never covers a screen', () => {
   });
 
   test("the shell's inset variables (older Android web views) keep the title bar and the content clear of the system bars", async ({ page }) => {
-    const { touch } = await start(page, { cssInsets: { top: 24, right: 0, bottom: 16, left: 0 } });
+    const { touch } = await startNative(page, { cssInsets: { top: 24, right: 0, bottom: 16, left: 0 } });
     await expect(page.locator('native-ad-view')).toHaveCount(1);
     const ad = (await adBox(page))!;
     expect(ad.y).toBe(844 - 16 - 50);
@@ -201,11 +174,11 @@ test.describe('the banner never covers a screen', () => {
 
 test.describe('preferences through the plugin', () => {
   test("a game's result and high score land in the plugin's store in the web's forms, and come back after a restart", async ({ page }) => {
-    const { touch } = await start(page);
+    const { touch } = await startNative(page);
     await openScreen(page, touch, 'PLAY');
     await expect(page.getByTestId('tap-pad')).toBeVisible();
     const before = await page.evaluate(() => Date.now());
-    await playGame(page, touch, 7);
+    await playGame(page, touch, 7, 0);
     await expect.poll(async () => (await storedPreferences(page)).scoreList).toBeTruthy();
     const stored = await storedPreferences(page);
     expect(stored.kSPCat1Key).toBe('7');
@@ -224,7 +197,7 @@ test.describe('preferences through the plugin', () => {
   });
 
   test('a write the plugin refuses is said on the console and not taken as stored', async ({ page }) => {
-    const { lines, touch } = await start(page);
+    const { lines, touch } = await startNative(page);
     await page.waitForTimeout(200);
     await failNext(page, 'Preferences.set', 'disk full');
     await touch.tapCentre(page.getByRole('button', { name: 'Music' }));
@@ -237,10 +210,10 @@ test.describe('preferences through the plugin', () => {
 
 test.describe('sharing through the plugins', () => {
   test('SHARE SCORE writes a PNG into the app files directory and shares it by its file URI; the invitation goes as text', async ({ page }) => {
-    const { touch } = await start(page);
+    const { touch } = await startNative(page);
     await openScreen(page, touch, 'PLAY');
     await expect(page.getByTestId('tap-pad')).toBeVisible();
-    const dialog = await playGame(page, touch, 3);
+    const dialog = await playGame(page, touch, 3, 0);
     const card = (await dialog.locator('[data-capture-boundary]').first().boundingBox())!;
     await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
     await expect.poll(() => callNames(page, 'Share')).toEqual(['Share.share']);
@@ -270,10 +243,10 @@ test.describe('sharing through the plugins', () => {
   });
 
   test('iOS writes into its Documents folder', async ({ page }) => {
-    const { touch } = await start(page, { platform: 'ios' });
+    const { touch } = await startNative(page, { platform: 'ios' });
     await openScreen(page, touch, 'PLAY');
     await expect(page.getByTestId('tap-pad')).toBeVisible();
-    const dialog = await playGame(page, touch, 1);
+    const dialog = await playGame(page, touch, 1, 0);
     await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
     await expect.poll(() => callNames(page, 'Share')).toEqual(['Share.share']);
     const [share] = await nativeCalls(page, 'Share');
@@ -283,10 +256,10 @@ test.describe('sharing through the plugins', () => {
   });
 
   test('a file that cannot be written gives one "EXCEPTION : " line and no share sheet', async ({ page }) => {
-    const { lines, touch } = await start(page);
+    const { lines, touch } = await startNative(page);
     await openScreen(page, touch, 'PLAY');
     await expect(page.getByTestId('tap-pad')).toBeVisible();
-    const dialog = await playGame(page, touch, 2);
+    const dialog = await playGame(page, touch, 2, 0);
     await failNext(page, 'Filesystem.writeFile', 'No space left on device');
     await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
     await expect.poll(() => lines.filter((l) => l.startsWith('EXCEPTION : '))).toEqual([expect.stringContaining('No space left on device')]);
@@ -316,7 +289,7 @@ test.describe('life cycle and the back button', () => {
   for (const order of ORDERS) {
     test(`music stops in the background and comes back once, from its start (${order.name})`, async ({ page }) => {
       await watchAudio(page);
-      await start(page, { preferences: { volumeEnabled: 'true' } });
+      await startNative(page, { preferences: { volumeEnabled: 'true' } });
       await expect.poll(async () => sounding(await audio(page)).length).toBe(1);
       for (const [event, data] of order.leave) await fireNativeEvent(page, 'App', event, data);
       await expect.poll(async () => sounding(await audio(page)).length).toBe(0);
@@ -330,10 +303,10 @@ test.describe('life cycle and the back button', () => {
   }
 
   test('the back button closes the dialog, steps back through the screens and leaves the app at the menu', async ({ page }) => {
-    const { touch } = await start(page);
+    const { touch } = await startNative(page);
     await openScreen(page, touch, 'PLAY');
     await expect(page.getByTestId('tap-pad')).toBeVisible();
-    const dialog = await playGame(page, touch, 1);
+    const dialog = await playGame(page, touch, 1, 0);
     await fireNativeEvent(page, 'App', 'backButton', { canGoBack: true });
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId('tap-pad')).toBeVisible();
@@ -351,7 +324,7 @@ test.describe('life cycle and the back button', () => {
 
 test.describe('opening pages', () => {
   test('a credit asks can-open, then opens the address in the phone browser; a phone with no browser gets the failure line', async ({ page }) => {
-    const { touch } = await start(page);
+    const { touch } = await startNative(page);
     await openScreen(page, touch, 'Attributes');
     await touch.tapCentre(page.getByText(/^Icons: Material Design Icons/));
     await expect.poll(() => callNames(page, 'AppLauncher')).toEqual(['AppLauncher.canOpenUrl', 'AppLauncher.openUrl']);
@@ -360,7 +333,7 @@ test.describe('opening pages', () => {
 
     const context = await page.context().browser()!.newContext(test.info().project.use);
     const p = await context.newPage();
-    const other = await start(p, { canOpenUrls: false });
+    const other = await startNative(p, { canOpenUrls: false });
     await openScreen(p, other.touch, 'Attributes');
     await other.touch.tapCentre(p.getByText(/^Icons: Material Design Icons/));
     await expect.poll(() => other.lines.filter((l) => l === 'Something Wrong in url launch')).toHaveLength(1);
@@ -370,7 +343,7 @@ test.describe('opening pages', () => {
   });
 
   test('a launcher that fails to open leaves the screen as it was and is not taken for a no', async ({ page }) => {
-    const { touch, lines } = await start(page);
+    const { touch, lines } = await startNative(page);
     await openScreen(page, touch, 'Attributes');
     await failNext(page, 'AppLauncher.openUrl', 'Activity not found');
     await touch.tapCentre(page.getByText(/^Icons: Material Design Icons/));
@@ -382,7 +355,7 @@ test.describe('opening pages', () => {
   });
 
   test('with no published address the privacy policy opens inside the app, and back returns to the attributions', async ({ page }) => {
-    const { touch } = await start(page);
+    const { touch } = await startNative(page);
     await openScreen(page, touch, 'Attributes');
     await touch.tapCentre(page.getByText('Privacy Policy', { exact: true }));
     await expect(page.getByRole('heading', { name: 'Tapvanta privacy policy' })).toBeVisible();

@@ -1,21 +1,12 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, consoleLines } from './support';
-import type { ShellOptions } from './native_shell';
-import { ANDROID_FILES_DIR, callNames, installNativeShell, nativeCalls } from './native_shell';
+import { Touch, centre } from './support';
+import { ANDROID_FILES_DIR, callNames, nativeCalls, startNative } from './native_shell';
 
 /** The haptic tick and the challenge share in the phone apps, under the simulated native shell. */
 
 test.use({ deviceScaleFactor: 3 });
 
-async function start(page: Page, options: ShellOptions = {}): Promise<{ touch: Touch; lines: string[] }> {
-  const lines = consoleLines(page);
-  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
-  await installNativeShell(page, options);
-  await page.goto('/');
-  await expect(page.getByText('PLAY', { exact: true })).toBeVisible();
-  return { touch: await Touch.on(page), lines };
-}
 
 async function playFive(page: Page, touch: Touch, taps: number) {
   await touch.tapCentre(page.getByText('PLAY', { exact: true }));
@@ -43,7 +34,7 @@ for (const platform of ['android', 'ios'] as const) {
         },
       });
     });
-    const { touch, lines } = await start(page, { platform, preferences: { volumeEnabled: 'true' } });
+    const { touch, lines } = await startNative(page, { platform, preferences: { volumeEnabled: 'true' } });
     await playFive(page, touch, 9);
     await expect.poll(async () => (await nativeCalls(page, 'Haptics')).length).toBe(9);
     const calls = await nativeCalls(page, 'Haptics');
@@ -54,14 +45,14 @@ for (const platform of ['android', 'ios'] as const) {
 }
 
 test('with sound off, no haptics call at all', async ({ page }) => {
-  const { touch, lines } = await start(page, { preferences: { volumeEnabled: 'false' } });
+  const { touch, lines } = await startNative(page, { preferences: { volumeEnabled: 'false' } });
   await playFive(page, touch, 6);
   expect(await callNames(page, 'Haptics')).toEqual([]);
   expect(failuresIn(lines)).toEqual([]);
 });
 
 test('an impact the phone refuses (no haptic motor): the game counts on, and nobody is told', async ({ page }) => {
-  const { touch, lines } = await start(page, { preferences: { volumeEnabled: 'true' }, failures: { 'Haptics.impact': 'Vibrator not available' } });
+  const { touch, lines } = await startNative(page, { preferences: { volumeEnabled: 'true' }, failures: { 'Haptics.impact': 'Vibrator not available' } });
   const dialog = await playFive(page, touch, 5);
   await expect(dialog.getByTestId('game-over-score')).toHaveText('5');
   expect(await callNames(page, 'Haptics')).toHaveLength(5);
@@ -69,7 +60,7 @@ test('an impact the phone refuses (no haptic motor): the game counts on, and nob
 });
 
 test('SHARE SCORE in a phone build without a game address shares the picture alone, with no link to the phone\u2019s own origin', async ({ page }) => {
-  const { touch } = await start(page);
+  const { touch } = await startNative(page);
   const dialog = await playFive(page, touch, 4);
   await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
   await expect.poll(() => callNames(page, 'Share')).toEqual(['Share.share']);

@@ -179,3 +179,17 @@ export async function openPlay(page: Page): Promise<Touch> {
   await pressable(page);
   return touch;
 }
+
+/**
+ * Taps the pad `taps` times, `dy` below its centre, and waits for the game to end in its result
+ * dialog with the opening transition finished, so touches aim at where the buttons settle.
+ */
+export async function playGame(page: Page, touch: Touch, taps: number, dy = 40): Promise<Locator> {
+  const { x, y } = await centre(page.getByTestId('tap-pad'));
+  for (let i = 0; i < taps; i++) await touch.tap(x, y + dy);
+  await expect(page.getByTestId('tap-count')).toHaveText(String(taps));
+  const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+  await expect(dialog).toBeVisible({ timeout: 8000 });
+  await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  return dialog;
+}
