@@ -15,6 +15,9 @@ export async function main(): Promise<void> {
   document.documentElement.style.setProperty('--bg2', `url("${IMAGES['assets/images/bg2.jpg']}")`);
   document.documentElement.style.setProperty('--pop', `url("${IMAGES['assets/images/pop.jpg']}")`);
   const services = await createServices();
+  // The page's static first look of the menu (index.html) goes in the same task as the real menu
+  // is drawn, so no frame shows neither or both.
+  root.replaceChildren();
   render(<MyApp services={services} challenge={parseChallenge(location.search)} />, root);
   registerServiceWorker();
 }

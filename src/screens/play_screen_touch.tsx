@@ -129,6 +129,19 @@ export class _PlayScreenTouchState extends State {
 
   /** A completed tap on the pad; `eventTime` is its time stamp, from which a starting game is timed. */
   _incrementCounter(eventTime: number = performance.now()): void {
+    // Under load the timer's task comes late: the ticks due before the tap are counted first,
+    // so a tap after the ending moment is not counted in the game that it came after.
+    if (this.gameTimer?.isActive) {
+      const finished = this.gamesFinished;
+      this.gameTimer.runDue(eventTime);
+      if (this.gamesFinished !== finished) return;
+    }
+    this.countTap(eventTime);
+    // And the display is brought up to the clock: the ending is never held back by the taps.
+    this.gameTimer?.runDue();
+  }
+
+  private countTap(eventTime: number): void {
     if (this.tapCount === 0) {
       void this.startTimer(eventTime);
       this.beforeFirstGame = false;

@@ -50,6 +50,23 @@ export class PeriodicTimer {
     this.handle = null;
   }
 
+  /**
+   * Delivers at once every expiry due by `until` that the timer facility has not delivered yet.
+   * A busy page (a finger tapping on a slow phone) can hold timer tasks back behind input and
+   * frames for a long while; whoever handles that input calls this, so the count is never behind
+   * the clock when the input is taken.
+   */
+  runDue(until: number = this.clock.now()): void {
+    if (!this.active || this.due() > until) return;
+    if (this.handle !== null) this.clock.clearTimeout(this.handle);
+    this.handle = null;
+    while (this.active && this.due() <= until) {
+      this.count++;
+      this.callback(this);
+    }
+    if (this.active) this.scheduleNext();
+  }
+
   private due(): number {
     return this.start! + (this.count + 1) * this.period;
   }

@@ -88,4 +88,28 @@ describe('periodic timer', () => {
     loop.run(350);
     expect(at).toEqual([100, 200, 300]);
   });
+  it('delivers the expiries a held-back timer task owes when asked, once each, and goes on from there', () => {
+    // The timer facility holds every task back by 450 ms (input and frames ahead of it).
+    const loop = new BusyLoop(() => 450);
+    const at: number[] = [];
+    const timer = new PeriodicTimer(100, (t) => {
+      at.push(loop.now());
+      if (t.tick === 5) t.cancel();
+    }, 0, loop);
+    loop.time = 250;
+    timer.runDue(); // expiries 1 and 2
+    expect(at).toEqual([250, 250]);
+    timer.runDue(299);
+    expect(at).toHaveLength(2);
+    loop.time = 330;
+    timer.runDue(310); // up to a moment already past, such as an input's time stamp
+    expect(at).toEqual([250, 250, 330]);
+    // The held-back tasks of expiries already delivered deliver nothing twice.
+    loop.run(1_400);
+    expect(timer.tick).toBe(5);
+    expect(at.slice(3)).toEqual([330 + 70 + 450, 850 + 450]);
+    expect(timer.isActive).toBe(false);
+    timer.runDue(10_000);
+    expect(at).toHaveLength(5);
+  });
 });

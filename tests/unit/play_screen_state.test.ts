@@ -75,6 +75,27 @@ describe('countdown', () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a tap before the ending moment is counted, and the game ends with it', 5_050, 4, 0],
+    ['a tap after the ending moment is not counted and starts no game', 5_150, 3, 0],
+  ])('while the timer\'s task is held back: %s', async (_name, tapAt, score, countAfter) => {
+    const { state, ended } = await openScreen();
+    const start = performance.now();
+    tap(state, 3);
+    // Under load the timer's task does not come: no timer fires while the clock runs on.
+    vi.clearAllTimers();
+    vi.advanceTimersByTime(5_300);
+    expect(ended).not.toHaveBeenCalled();
+    expect(state.timeLeft).toBe(5.0);
+    state._incrementCounter(start + tapAt);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(state.gameTimer?.tick).toBe(51);
+    expect(state.gameTimer?.isActive).toBe(false);
+    expect(state.lastScore).toBe(score);
+    expect(state.tapCount).toBe(countAfter);
+    expect(state.timeLeft).toBe(5.0);
+  });
+
   it('counts every tap while the countdown runs, each flipping the pad', async () => {
     const { state, host } = await openScreen();
     const before = host.rebuilds;

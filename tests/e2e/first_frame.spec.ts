@@ -1,0 +1,85 @@
+import { expect, test } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { Touch, centre, pressable } from './support';
+
+/** Holds the start script back until `release()`, so the page shows only its static first look. */
+async function holdStartScript(page: Page): Promise<{ release: () => Promise<void> }> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+  });
+  return {
+    async release() {
+      released = true;
+      await Promise.all(held.map((r) => r.continue()));
+    },
+  };
+}
+
+test.describe("the menu's static first look", () => {
+  test('is the menu the game draws, and the game replaces it in place', async ({ page }) => {
+    const served = await (await page.request.get('/')).text();
+    await page.goto('/');
+    await pressable(page);
+    const [ours, game, copies] = await page.evaluate((html) => {
+      // The menu screen's markup without what only the running game adds (inline styles, test hooks).
+      const markup = (root: ParentNode) => {
+        const menu = root.querySelector('.menu-screen');
+        if (!menu) return '';
+        const copy = menu.cloneNode(true) as Element;
+        for (const el of [copy, ...copy.querySelectorAll('*')]) {
+          el.removeAttribute('style');
+          el.removeAttribute('data-testid');
+        }
+        return copy.outerHTML;
+      };
+      const doc = new DOMParser().parseFromString(html, 'text/html');
+      return [markup(doc), markup(document), document.querySelectorAll('.menu-screen').length] as const;
+    }, served);
+    expect(ours).not.toBe('');
+    expect(ours).toBe(game);
+    expect(copies).toBe(1);
+    await expect(page.locator('[data-first-frame]')).toHaveCount(0);
+  });
+
+  test('shows the menu before the script runs, takes no press, and hands over to the game', async ({ page }) => {
+    const script = await holdStartScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const play = page.getByText('PLAY', { exact: true });
+    await expect(play).toBeVisible();
+    await expect(page.locator('.menu-title')).toBeVisible();
+    // Nothing of it is a control or in the accessibility tree: no button to find, none to focus.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+    };
+    const shown = nodes.filter((n) => !n.ignored).map((n) => n.role?.value);
+    expect(shown).not.toContain('button');
+    expect(shown).not.toContain('heading');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    // A touch on PLAY does nothing: no screen opens, now or once the game is there.
+    const touch = await Touch.on(page);
+    const at = await centre(play);
+    await page.evaluate(() => {
+      const w = window as { __pressed?: string[] };
+      w.__pressed = [];
+      addEventListener('click', (e) => w.__pressed!.push((e.target as Element).closest('button')?.textContent ?? ''), true);
+    });
+    await touch.down([{ ...at, id: 0 }], { now: true });
+    await touch.up();
+    // The touch reaches the page, but no button of the first look.
+    expect(await page.evaluate(() => (window as { __pressed?: string[] }).__pressed)).toEqual(['']);
+
+    await script.release();
+    await pressable(page);
+    await expect(page.locator('main.route:not([hidden])')).toHaveAttribute('data-route', 'MenuScreen()');
+    await expect(page.locator('main.route')).toHaveCount(1);
+    await expect(page.locator('.menu-screen')).toHaveCount(1);
+    // The game's own PLAY works at once.
+    await touch.tapCentre(page.getByRole('button', { name: 'PLAY' }));
+    await expect(page.locator('main.route:not([hidden])')).toHaveAttribute('data-route', 'MyHomePage()');
+  });
+});
