@@ -7,9 +7,13 @@ import { Attributes } from './screens/attributes';
 import { MenuScreen } from './screens/menu_screen';
 import { PlayScreenTouch } from './screens/play_screen_touch';
 import type { Challenge } from './model/challenge';
+import { AsyncTaskHelper } from './helpers/async_helper';
 import { ChallengeInbox } from './model/challenge';
 
-const loadPlayHistory = () => import('./screens/play_history');
+type PlayHistoryModule = typeof import('./screens/play_history');
+/** The history's code once it has arrived. */
+let playHistoryModule: PlayHistoryModule | null = null;
+const loadPlayHistory = () => import('./screens/play_history').then((m) => (playHistoryModule = m));
 
 /** The named screens, in this order; names are matched as whole strings. */
 export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): RouteTable {
@@ -18,7 +22,11 @@ export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): Rout
     [MenuScreen.id]: () => new MenuScreen(inbox),
     [PlayScreenTouch.id]: () => new PlayScreenTouch(inbox),
     // Loaded when first opened: the history and its list stay out of the start bundle.
-    PlayScreenSwipe: () => new LazyScreen(() => loadPlayHistory().then((m) => new m.PlayHistory())),
+    PlayScreenSwipe: () =>
+      new LazyScreen(
+        () => loadPlayHistory().then((m) => new m.PlayHistory()),
+        () => (playHistoryModule ? new playHistoryModule.PlayHistory() : null),
+      ),
     [Attributes.id]: () => new Attributes(),
   };
 }
@@ -62,7 +70,14 @@ export class MyApp extends Component<MyAppProps> {
     this.cleanups.push(() => window.removeEventListener('keydown', onKey));
     this.cleanups.push(this.props.services.lifecycle.onBackButton(() => this.stack.back()));
     // Fetched after the menu is up, so the HISTORY press does not wait for the code.
-    whenIdle(() => void loadPlayHistory().catch(() => {}));
+    // Then, in a later idle moment of its own, the stored list is parsed for its first read.
+    const { services } = this.props;
+    whenIdle(
+      () =>
+        void loadPlayHistory()
+          .then(() => whenIdle(() => void new AsyncTaskHelper(services).prepareScoreCards().catch(() => {})))
+          .catch(() => {}),
+    );
   }
 
   componentWillUnmount(): void {

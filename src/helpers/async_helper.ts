@@ -65,6 +65,15 @@ export class AsyncTaskHelper {
     return store.appendToStringList(SCORE_LIST_KEY, JSON.stringify(card.toJson()));
   }
 
+  /**
+   * Parses the stored list of results into the store's view ahead of the history's first read,
+   * so opening the history does not wait for it. Changes nothing stored.
+   */
+  async prepareScoreCards(): Promise<void> {
+    const store = await this.services.preferences.open();
+    store.getStringList(SCORE_LIST_KEY);
+  }
+
   /** The results of this run that the store refused, with why; oldest first. */
   async getUnsavedResults(): Promise<Array<{ card: ScoreCard; reason: string }>> {
     const store = await this.services.preferences.open();

@@ -7,6 +7,8 @@ type Loader = () => Promise<Screen>;
 
 interface Props {
   load: Loader;
+  /** The screen at once when its code is already here, else null. */
+  ready?: () => Screen | null;
   context: BuildContext;
 }
 
@@ -16,10 +18,16 @@ interface HostState {
 
 /** Waits for the screen's code, then mounts it as if the route had built it directly. */
 class LazyScreenHost extends Component<Props, HostState> {
-  state: HostState = { screen: null };
   private alive = true;
 
+  constructor(props: Props) {
+    super(props);
+    // Code fetched before the press is built in the same task: no empty frame before it.
+    this.state = { screen: props.ready?.() ?? null };
+  }
+
   componentDidMount(): void {
+    if (this.state.screen) return;
     void this.props.load().then(
       (screen) => {
         if (this.alive) this.setState({ screen });
@@ -45,12 +53,15 @@ class LazyScreenHost extends Component<Props, HostState> {
  * `load` makes a new screen object each time; the browser fetches the module only once.
  */
 export class LazyScreen extends StatelessScreen {
-  constructor(private readonly load: Loader) {
+  constructor(
+    private readonly load: Loader,
+    private readonly ready?: () => Screen | null,
+  ) {
     super();
   }
 
   build(context: BuildContext) {
-    return <LazyScreenHost load={this.load} context={context} />;
+    return <LazyScreenHost load={this.load} ready={this.ready} context={context} />;
   }
 }
 
