@@ -301,7 +301,7 @@ export class _MenuScreenState extends State {
               Attributes &amp; Privacy Policy
             </button>
             {this.storageNotice ? (
-              <p class="menu-notice" role="status" data-testid="storage-notice">
+              <p class="notice menu-notice" role="status" data-testid="storage-notice">
                 {this.storageNotice}
               </p>
             ) : null}

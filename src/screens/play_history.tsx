@@ -321,7 +321,7 @@ export class _PlayHistoryState extends State {
           />
           <div class="screen-body history-body" style={{ backgroundImage: 'var(--bg2)' }}>
             {this.unsaved.length > 0 ? (
-              <p class="history-notice" role="status" data-testid="history-notice">
+              <p class="notice history-notice" role="status" data-testid="history-notice">
                 {unsavedNotice(this.unsaved)}
               </p>
             ) : null}
