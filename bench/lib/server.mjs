@@ -2,26 +2,8 @@
 // once, up front, and nothing is cached between cold loads.
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ico': 'image/x-icon',
-};
+import { join, normalize, resolve, sep } from 'node:path';
+import { contentType } from '../../scripts/content-types.mjs';
 
 /** Maps a URL path under `root` to a file, refusing anything that climbs out of it. */
 function fileFor(root, urlPath) {
@@ -52,7 +34,7 @@ export function serve({ distDir, port, extra = {} }) {
       return;
     }
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': contentType(file),
       'Content-Length': statSync(file).size,
       'Cache-Control': 'no-store',
       // Cross-origin isolation gives the pages 5 µs timers instead of 100 µs, for sub-millisecond

@@ -7,6 +7,15 @@ import { audio, clockMoves, setPageVisible, sounding, watchAudio } from './audio
 const STORED = 'CapacitorStorage.volumeEnabled';
 
 /** The app's own console lines, without the audio watcher's. */
+/** A press that opens each screen the menu leads to, one after the other. */
+function openEachScreen(page: Page, touch: Touch): Array<() => Promise<void>> {
+  return [
+    () => touch.tapCentre(page.getByText('PLAY', { exact: true })),
+    () => touch.tapCentre(page.getByRole('button', { name: 'History' })),
+    () => touch.tapCentre(page.getByRole('button', { name: 'Attributes & Privacy Policy' })),
+  ];
+}
+
 function appLines(lines: string[]): string[] {
   return lines.filter((l) => !l.startsWith('audio-watch: '));
 }
@@ -161,11 +170,7 @@ test.describe('banner', () => {
     });
 
     const touch = await Touch.on(page);
-    for (const open of [
-      () => touch.tapCentre(page.getByText('PLAY', { exact: true })),
-      () => touch.tapCentre(page.getByRole('button', { name: 'History' })),
-      () => touch.tapCentre(page.getByRole('button', { name: 'Attributes & Privacy Policy' })),
-    ]) {
+    for (const open of openEachScreen(page, touch)) {
       await open();
       await expect(page.locator('[data-route]')).toHaveCount(2);
       expect(await banner(page)).toEqual({ ...first, mark: 1 });
@@ -192,11 +197,7 @@ test.describe('banner', () => {
         return { area: limit, lowest };
       });
     expect(await screenBottom()).toEqual({ area: box!.y, lowest: expect.any(Number) });
-    for (const open of [
-      () => touch.tapCentre(page.getByText('PLAY', { exact: true })),
-      () => touch.tapCentre(page.getByRole('button', { name: 'History' })),
-      () => touch.tapCentre(page.getByRole('button', { name: 'Attributes & Privacy Policy' })),
-    ]) {
+    for (const open of openEachScreen(page, touch)) {
       await open();
       await expect(page.locator('[data-route]')).toHaveCount(2);
       // The history's code loads when it is first opened: measure once its screen is drawn.

@@ -7,7 +7,8 @@ import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, r
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, normalize, resolve, sep } from 'node:path';
+import { contentType } from '../../scripts/content-types.mjs';
 
 export const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 export const VIEWPORT = { width: 390, height: 844, scale: 3 };
@@ -189,21 +190,6 @@ export async function startPulse() {
   };
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 export const INIT_PATH = '/__engine-init.js';
 
 /**
@@ -230,7 +216,7 @@ export async function serveBuild(root, { headers = {} } = {}) {
       res.writeHead(404).end();
       return;
     }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const type = contentType(file);
     const head = { 'Content-Type': type, 'Cache-Control': 'no-cache', ...(type.startsWith('text/html') ? headers : {}) };
     if (type.startsWith('text/html')) {
       const html = readFileSync(file, 'utf8').replace(/<head>/i, (h) => `${h}<script src="${INIT_PATH}"></script>`);
