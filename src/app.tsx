@@ -3,17 +3,26 @@ import type { Services } from './services';
 import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
 import { LazyScreen, whenIdle } from './ui/lazy_screen';
-import { Attributes } from './screens/attributes';
+import { ATTRIBUTES_ID } from './screens/screen_ids';
 import { MenuScreen } from './screens/menu_screen';
 import { PlayScreenTouch } from './screens/play_screen_touch';
 import type { Challenge } from './model/challenge';
 import { AsyncTaskHelper } from './helpers/async_helper';
 import { ChallengeInbox } from './model/challenge';
 
-type PlayHistoryModule = typeof import('./screens/play_history');
-/** The history's code once it has arrived. */
-let playHistoryModule: PlayHistoryModule | null = null;
-const loadPlayHistory = () => import('./screens/play_history').then((m) => (playHistoryModule = m));
+/** A module loaded on first use, kept once it has arrived so later openings build at once. */
+function lazyModule<M>(importer: () => Promise<M>) {
+  let loaded: M | null = null;
+  return {
+    load: () => importer().then((m) => (loaded = m)),
+    get loaded(): M | null {
+      return loaded;
+    },
+  };
+}
+
+const playHistory = lazyModule(() => import('./screens/play_history'));
+const attributes = lazyModule(() => import('./screens/attributes'));
 
 /** The named screens, in this order; names are matched as whole strings. */
 export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): RouteTable {
@@ -21,13 +30,18 @@ export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): Rout
     // A challenge link: the menu opens the play screen, which takes the challenge.
     [MenuScreen.id]: () => new MenuScreen(inbox),
     [PlayScreenTouch.id]: () => new PlayScreenTouch(inbox),
-    // Loaded when first opened: the history and its list stay out of the start bundle.
+    // Loaded when first opened (and fetched ahead when idle): the history and its list, and the
+    // attributions, stay out of the start bundle.
     PlayScreenSwipe: () =>
       new LazyScreen(
-        () => loadPlayHistory().then((m) => new m.PlayHistory()),
-        () => (playHistoryModule ? new playHistoryModule.PlayHistory() : null),
+        () => playHistory.load().then((m) => new m.PlayHistory()),
+        () => (playHistory.loaded ? new playHistory.loaded.PlayHistory() : null),
       ),
-    [Attributes.id]: () => new Attributes(),
+    [ATTRIBUTES_ID]: () =>
+      new LazyScreen(
+        () => attributes.load().then((m) => new m.Attributes()),
+        () => (attributes.loaded ? new attributes.loaded.Attributes() : null),
+      ),
   };
 }
 
@@ -36,7 +50,7 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = {
   [MenuScreen.id]: 'Menu',
   [PlayScreenTouch.id]: 'Play',
   PlayScreenSwipe: 'History',
-  [Attributes.id]: 'Attributions and privacy policy',
+  [ATTRIBUTES_ID]: 'Attributions and privacy policy',
 };
 
 interface MyAppProps {
@@ -74,10 +88,12 @@ export class MyApp extends Component<MyAppProps> {
     const { services } = this.props;
     whenIdle(
       () =>
-        void loadPlayHistory()
+        void playHistory
+          .load()
           .then(() => whenIdle(() => void new AsyncTaskHelper(services).prepareScoreCards().catch(() => {})))
           .catch(() => {}),
     );
+    whenIdle(() => void attributes.load().catch(() => {}));
   }
 
   componentWillUnmount(): void {

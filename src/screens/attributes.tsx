@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { mdiArrowRight, mdiMusic } from '@mdi/js';
 import { IMAGES } from '../assets';
-import type { Credit } from '../config';
-import { credits } from '../config';
+import type { Credit } from '../credits';
+import { credits } from '../credits';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import type { Services } from '../services';
 import type { AdService } from '../services/ads';
@@ -11,6 +11,7 @@ import type { BuildContext, NavigatorApi } from '../ui/state';
 import { StatelessScreen } from '../ui/state';
 import { Component } from 'preact';
 import { TitleBar } from '../ui/title_bar';
+import { ATTRIBUTES_ID } from './screen_ids';
 import './attributes.css';
 
 /** A page of the build itself (a relative address or one on our own origin). */
@@ -24,7 +25,7 @@ function isOwnPage(url: string): boolean {
 
 /** Credits of the assets and the privacy policy; every entry's text opens its page outside the app. */
 export class Attributes extends StatelessScreen {
-  static readonly id = 'Attributes()';
+  static readonly id = ATTRIBUTES_ID;
 
   build(context: BuildContext) {
     const { services } = context;

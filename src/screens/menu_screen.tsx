@@ -13,7 +13,7 @@ import { State, StatefulScreen } from '../ui/state';
 import { addPostFrameCallback, RepeatingAnimation } from '../ui/ticker';
 import { invitationText } from './invitation';
 import { PlayScreenTouch } from './play_screen_touch';
-import { Attributes } from './attributes';
+import { ATTRIBUTES_ID } from './screen_ids';
 import { ChallengeInbox } from '../model/challenge';
 
 const PULSE_MS = 100;
@@ -297,7 +297,7 @@ export class _MenuScreenState extends State {
                 </button>
               </div>
             </div>
-            <button type="button" class="menu-link" onClick={() => nav.pushNamed(Attributes.id)}>
+            <button type="button" class="menu-link" onClick={() => nav.pushNamed(ATTRIBUTES_ID)}>
               Attributes &amp; Privacy Policy
             </button>
             {this.storageNotice ? (

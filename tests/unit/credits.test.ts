@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { config, credits } from '../../src/config';
+import { config } from '../../src/config';
+import { credits } from '../../src/credits';
 
 /** The credits table of assets/README.md: entry → the row's cells. */
 function readmeCredits(): Map<string, string[]> {

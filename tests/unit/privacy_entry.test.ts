@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { credits } from '../../src/config';
+import { credits } from '../../src/credits';
 import { Attributes } from '../../src/screens/attributes';
 import type { NavigatorApi } from '../../src/ui/state';
 import { fakeServices, settle } from './fakes';

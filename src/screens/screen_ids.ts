@@ -1,0 +1,5 @@
+/**
+ * Route names of screens whose code is loaded on first use, so that the screens which open them
+ * need not import (and so bundle) that code.
+ */
+export const ATTRIBUTES_ID = 'Attributes()';
