@@ -363,47 +363,48 @@ export class _PlayScreenTouchState extends State {
     );
   }
 
-  // The chips and the two figures change at most ten times a second; the count and the pad change
-  // on every tap. Kept apart so a tap does not redraw the chips.
+  // The count and the pad change on every tap and draw themselves (`drawTap`); the two figures
+  // change ten times a second while a game runs, the chips only between games. Each part is kept
+  // apart so a redraw of the timer redraws neither the chips nor the pad.
   private readonly onPadTap = (timeStamp: number) => this._incrementCounter(timeStamp);
   private readonly panelRef = createRef<PlayPanel>();
   private readonly padRef = createRef<TapPad>();
 
-  private readonly modesAndStats = () => (
-      <>
-        <div class="play-info__modes">
-          <span class="play-info__mode-label">MODE </span>
-          <ChipGroup label="Game length" class="play-info__chips">
-            {[0, 1, 2].map((i) => (
-              <ChoiceChip
-                key={i}
-                label={`${this.gameModes[i]} Sec`}
-                selected={i === this.selectedMode}
-                onSelect={() => void this.selectMode(i)}
-              />
-            ))}
-          </ChipGroup>
-        </div>
-        <div class="play-info__gap" />
-        <div class="play-info__stats">
-          <div class="play-info__stat">
-            <span class="play-info__label">HIGH SCORE</span>
-            <span class="play-info__value">
-              <span class="play-info__value-text" data-testid="high-score">
-                {this.highScore}
-              </span>
+  private readonly modes = () => (
+      <div class="play-info__modes">
+        <span class="play-info__mode-label">MODE </span>
+        <ChipGroup label="Game length" class="play-info__chips">
+          {[0, 1, 2].map((i) => (
+            <ChoiceChip
+              key={i}
+              label={`${this.gameModes[i]} Sec`}
+              selected={i === this.selectedMode}
+              onSelect={() => void this.selectMode(i)}
+            />
+          ))}
+        </ChipGroup>
+      </div>
+  );
+
+  private readonly stats = () => (
+      <div class="play-info__stats">
+        <div class="play-info__stat">
+          <span class="play-info__label">HIGH SCORE</span>
+          <span class="play-info__value">
+            <span class="play-info__value-text" data-testid="high-score">
+              {this.highScore}
             </span>
-          </div>
-          <div class="play-info__stat">
-            <span class="play-info__label">TIMER (in Sec)</span>
-            <span class="play-info__value">
-              <span class="play-info__value-text" data-testid="timer">
-                {this.timeLeft.toFixed(1)}
-              </span>
-            </span>
-          </div>
+          </span>
         </div>
-      </>
+        <div class="play-info__stat">
+          <span class="play-info__label">TIMER (in Sec)</span>
+          <span class="play-info__value">
+            <span class="play-info__value-text" data-testid="timer">
+              {this.timeLeft.toFixed(1)}
+            </span>
+          </span>
+        </div>
+      </div>
   );
 
   build(context: BuildContext) {
@@ -412,7 +413,9 @@ export class _PlayScreenTouchState extends State {
       <div class="screen play-screen">
         <div class="safe-area play-screen__body">
           <PlayPanel ref={this.panelRef} alt={this.padToggle} count={this.tapCount}>
-            <Kept deps={[this.selectedMode, this.highScore, this.timeLeft]} render={this.modesAndStats} />
+            <Kept deps={[this.selectedMode]} render={this.modes} />
+            <div class="play-info__gap" />
+            <Kept deps={[this.highScore, this.timeLeft]} render={this.stats} />
             {this.challengeHere(this.gameModes[this.selectedMode]) ? (
               <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
             ) : null}

@@ -93,6 +93,13 @@ export class TapPad extends Component<Props> {
     return true;
   }
 
+  // A tap draws its look itself: a render that would change nothing on the page is skipped.
+  shouldComponentUpdate(next: Props): boolean {
+    const el = this.base;
+    const drawn = !!el && el.nodeType === 1 && (el as Element).className === padClass(next.toggle);
+    return !drawn || next.toggle !== this.props.toggle || next.epoch !== this.props.epoch || next.onTap !== this.props.onTap;
+  }
+
   componentDidUpdate(previous: Props): void {
     this.showLook(this.props.toggle);
     if (previous.epoch !== this.props.epoch) {
