@@ -132,8 +132,10 @@ export class TapPad extends Component<Props> {
             <span class="tap-pad__layer tap-pad__layer--first">
               <span class="tap-pad__caption tap-pad__caption--dark">{CAPTION}</span>
             </span>
+            {/* The page's text holds the caption once: the second layer's copy is drawn from
+                an attribute, so what reads the page's visible text finds it once, as it shows. */}
             <span class="tap-pad__layer tap-pad__layer--second">
-              <span class="tap-pad__caption tap-pad__caption--light">{CAPTION}</span>
+              <span class="tap-pad__caption tap-pad__caption--light" data-caption={CAPTION} />
             </span>
           </span>
         </span>
