@@ -198,6 +198,7 @@ export class _PlayScreenTouchState extends State {
         this.timeLeft -= 0.1;
       });
       const ticksLeft = this.gameModes[this.selectedMode] * 10 + 1 - timer.tick;
+      if (ticksLeft === 1) this.endInFrame(timer);
       if (ticksLeft === PREPARE_DIALOG_TICKS && !this.resultDialog) {
         this.cancelPrepare?.();
         this.cancelPrepare = whenIdle(() => {
@@ -230,6 +231,22 @@ export class _PlayScreenTouchState extends State {
     });
     this.gameTimer?.cancel();
     void this.gameOverDialog(screen);
+  }
+
+  /**
+   * The ending is also looked for at the start of every frame until it comes. While a finger
+   * taps, the browser puts input and frames ahead of timer tasks, so the timer's last task can
+   * come after the first frame that follows the ending moment; ended from that frame's animation
+   * callback, the dialog is drawn in that very frame.
+   */
+  private endInFrame(timer: PeriodicTimer): void {
+    if (typeof requestAnimationFrame !== 'function') return;
+    const look = () => {
+      if (!timer.isActive || !this.mounted) return;
+      timer.runDue();
+      if (timer.isActive) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   }
 
   /** Draws the result dialog, closed, from the figures so far (see `preparedDialog`). */
