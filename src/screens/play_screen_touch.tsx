@@ -1,3 +1,4 @@
+import { createRef } from 'preact';
 import type { Services } from '../services';
 import type { PreferenceStore, SaveResult } from '../services/preferences';
 import { afterNextPaint } from '../ui/after_paint';
@@ -12,6 +13,7 @@ import { State, StatefulScreen } from '../ui/state';
 import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
 import { Kept } from '../ui/memo';
+import { PlayPanel } from './play_panel';
 import { TapPad } from './tap_pad';
 import type { Challenge } from '../model/challenge';
 import { ChallengeInbox, challengeOutcome } from '../model/challenge';
@@ -175,13 +177,25 @@ export class _PlayScreenTouchState extends State {
     }
     if (this.gameTimer?.isActive) {
       if (this.soundOn) void this.hitSoundCache.play(HIT_SOUND, { lowLatency: true });
-      this.setState(() => {
-        this.padToggle = !this.padToggle;
-        this.tapCount += 1;
-      });
+      this.padToggle = !this.padToggle;
+      this.tapCount += 1;
+      if (!this.drawTap()) this.setState();
       // Last, after the sound and the count; the service runs it once the count is drawn.
       if (this.soundOn) this.services.haptics.tick();
     }
+  }
+
+  /**
+   * Draws what a tap changes, the count's text and the two looks, straight into the page: a
+   * rebuild of the whole screen for them costs more than the rest of the tap. `build` draws the
+   * same from the same fields, so a later rebuild keeps them. False when the screen is not on
+   * the page, to rebuild instead.
+   */
+  private drawTap(): boolean {
+    const panel = this.panelRef.current;
+    const pad = this.padRef.current;
+    if (!panel || !pad) return false;
+    return panel.show(this.padToggle, this.tapCount) && pad.showLook(this.padToggle);
   }
 
   startTimer(start: number = performance.now()): Promise<void> {
@@ -432,45 +446,48 @@ export class _PlayScreenTouchState extends State {
     );
   }
 
-  // The chips and the two figures change at most ten times a second; the count and the pad change
-  // on every tap. Kept apart so a tap does not redraw the chips.
+  // The count and the pad change on every tap and draw themselves (`drawTap`); the two figures
+  // change ten times a second while a game runs, the chips only between games. Each part is kept
+  // apart so a redraw of the timer redraws neither the chips nor the pad.
   private readonly onPadTap = (timeStamp: number) => this._incrementCounter(timeStamp);
+  private readonly panelRef = createRef<PlayPanel>();
+  private readonly padRef = createRef<TapPad>();
 
-  private readonly modesAndStats = () => (
-      <>
-        <div class="play-info__modes">
-          <span class="play-info__mode-label">MODE </span>
-          <ChipGroup label="Game length" class="play-info__chips">
-            {[0, 1, 2].map((i) => (
-              <ChoiceChip
-                key={i}
-                label={`${this.gameModes[i]} Sec`}
-                selected={i === this.selectedMode}
-                onSelect={() => void this.selectMode(i)}
-              />
-            ))}
-          </ChipGroup>
-        </div>
-        <div class="play-info__gap" />
-        <div class="play-info__stats">
-          <div class="play-info__stat">
-            <span class="play-info__label">HIGH SCORE</span>
-            <span class="play-info__value">
-              <span class="play-info__value-text" data-testid="high-score">
-                {this.highScore}
-              </span>
+  private readonly modes = () => (
+      <div class="play-info__modes">
+        <span class="play-info__mode-label">MODE </span>
+        <ChipGroup label="Game length" class="play-info__chips">
+          {[0, 1, 2].map((i) => (
+            <ChoiceChip
+              key={i}
+              label={`${this.gameModes[i]} Sec`}
+              selected={i === this.selectedMode}
+              onSelect={() => void this.selectMode(i)}
+            />
+          ))}
+        </ChipGroup>
+      </div>
+  );
+
+  private readonly stats = () => (
+      <div class="play-info__stats">
+        <div class="play-info__stat">
+          <span class="play-info__label">HIGH SCORE</span>
+          <span class="play-info__value">
+            <span class="play-info__value-text" data-testid="high-score">
+              {this.highScore}
             </span>
-          </div>
-          <div class="play-info__stat">
-            <span class="play-info__label">TIMER (in Sec)</span>
-            <span class="play-info__value">
-              <span class="play-info__value-text" data-testid="timer">
-                {this.timeLeft.toFixed(1)}
-              </span>
-            </span>
-          </div>
+          </span>
         </div>
-      </>
+        <div class="play-info__stat">
+          <span class="play-info__label">TIMER (in Sec)</span>
+          <span class="play-info__value">
+            <span class="play-info__value-text" data-testid="timer">
+              {this.timeLeft.toFixed(1)}
+            </span>
+          </span>
+        </div>
+      </div>
   );
 
   build(context: BuildContext) {
@@ -478,20 +495,15 @@ export class _PlayScreenTouchState extends State {
     return (
       <div class="screen play-screen">
         <div class="safe-area play-screen__body">
-          <section class={`play-info${this.padToggle ? ' play-info--alt' : ''}`}>
-            <div class="play-info__content">
-              <Kept deps={[this.selectedMode, this.highScore, this.timeLeft]} render={this.modesAndStats} />
-              {this.challengeHere(this.gameModes[this.selectedMode]) ? (
-                <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
-              ) : null}
-              <div class="play-info__count">
-                <div class="play-info__count-text" data-testid="tap-count">
-                  {this.tapCount}
-                </div>
-              </div>
-            </div>
-          </section>
-          <TapPad toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />
+          <PlayPanel ref={this.panelRef} alt={this.padToggle} count={this.tapCount}>
+            <Kept deps={[this.selectedMode]} render={this.modes} />
+            <div class="play-info__gap" />
+            <Kept deps={[this.highScore, this.timeLeft]} render={this.stats} />
+            {this.challengeHere(this.gameModes[this.selectedMode]) ? (
+              <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
+            ) : null}
+          </PlayPanel>
+          <TapPad ref={this.padRef} toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />
         </div>
         {this.resultDialog || this.preparedDialog ? this._buildResultDialog(context, (this.resultDialog ?? this.preparedDialog)!) : null}
       </div>
