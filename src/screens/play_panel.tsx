@@ -27,7 +27,7 @@ export class PlayPanel extends Component<Props> {
   /** Draws `alt` and `count` now. False while the panel is not on the page. */
   show(alt: boolean, count: number): boolean {
     const section = this.base;
-    const text = this.countRef.current?.firstChild;
+    const text = this.countRef.current?.firstChild?.firstChild;
     if (!section || section.nodeType !== 1 || !text || text.nodeType !== 3) return false;
     const cls = panelClass(alt);
     if ((section as Element).className !== cls) (section as Element).className = cls;
@@ -47,7 +47,7 @@ export class PlayPanel extends Component<Props> {
           {children}
           <div class="play-info__count">
             <div class="play-info__count-text" data-testid="tap-count" ref={this.countRef}>
-              {count}
+              <span class="play-info__count-digits">{count}</span>
             </div>
           </div>
         </div>

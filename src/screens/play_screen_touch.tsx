@@ -13,6 +13,7 @@ import { State, StatefulScreen } from '../ui/state';
 import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
 import { Kept } from '../ui/memo';
+import { LiveText } from '../ui/live_text';
 import { PlayPanel } from './play_panel';
 import { TapPad } from './tap_pad';
 import type { Challenge } from '../model/challenge';
@@ -208,9 +209,9 @@ export class _PlayScreenTouchState extends State {
 
   countdownTick(timer: PeriodicTimer): void {
     if (this.timeLeft > 0.1) {
-      this.setState(() => {
-        this.timeLeft -= 0.1;
-      });
+      this.timeLeft -= 0.1;
+      // Drawn straight into the page, like a tap's count: a tick changes nothing else.
+      if (!this.timerRef.current?.show(this.timeLeft.toFixed(1))) this.setState();
       const ticksLeft = this.gameModes[this.selectedMode] * 10 + 1 - timer.tick;
       if (ticksLeft === 1) this.endInFrame(timer);
       if (ticksLeft === PREPARE_DIALOG_TICKS && !this.resultDialog) {
@@ -446,12 +447,13 @@ export class _PlayScreenTouchState extends State {
     );
   }
 
-  // The count and the pad change on every tap and draw themselves (`drawTap`); the two figures
-  // change ten times a second while a game runs, the chips only between games. Each part is kept
-  // apart so a redraw of the timer redraws neither the chips nor the pad.
+  // The count and the pad change on every tap and draw themselves (`drawTap`), the timer on
+  // every tick (`LiveText`); the high score and the chips change only between games. Each part is
+  // kept apart so a redraw of one redraws none of the others.
   private readonly onPadTap = (timeStamp: number) => this._incrementCounter(timeStamp);
   private readonly panelRef = createRef<PlayPanel>();
   private readonly padRef = createRef<TapPad>();
+  private readonly timerRef = createRef<LiveText>();
 
   private readonly modes = () => (
       <div class="play-info__modes">
@@ -469,24 +471,14 @@ export class _PlayScreenTouchState extends State {
       </div>
   );
 
-  private readonly stats = () => (
-      <div class="play-info__stats">
-        <div class="play-info__stat">
-          <span class="play-info__label">HIGH SCORE</span>
-          <span class="play-info__value">
-            <span class="play-info__value-text" data-testid="high-score">
-              {this.highScore}
-            </span>
+  private readonly highScoreStat = () => (
+      <div class="play-info__stat">
+        <span class="play-info__label">HIGH SCORE</span>
+        <span class="play-info__value">
+          <span class="play-info__value-text" data-testid="high-score">
+            {this.highScore}
           </span>
-        </div>
-        <div class="play-info__stat">
-          <span class="play-info__label">TIMER (in Sec)</span>
-          <span class="play-info__value">
-            <span class="play-info__value-text" data-testid="timer">
-              {this.timeLeft.toFixed(1)}
-            </span>
-          </span>
-        </div>
+        </span>
       </div>
   );
 
@@ -498,7 +490,15 @@ export class _PlayScreenTouchState extends State {
           <PlayPanel ref={this.panelRef} alt={this.padToggle} count={this.tapCount}>
             <Kept deps={[this.selectedMode]} render={this.modes} />
             <div class="play-info__gap" />
-            <Kept deps={[this.highScore, this.timeLeft]} render={this.stats} />
+            <div class="play-info__stats">
+              <Kept deps={[this.highScore]} render={this.highScoreStat} />
+              <div class="play-info__stat">
+                <span class="play-info__label">TIMER (in Sec)</span>
+                <span class="play-info__value">
+                  <LiveText ref={this.timerRef} class="play-info__value-text" testId="timer" text={this.timeLeft.toFixed(1)} />
+                </span>
+              </div>
+            </div>
             {this.challengeHere(this.gameModes[this.selectedMode]) ? (
               <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
             ) : null}

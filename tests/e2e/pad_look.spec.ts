@@ -226,6 +226,28 @@ test.describe('the pad\'s two looks', () => {
     expectLook(await look(page), false);
   });
 
+  test('counts of other widths move nothing in the layout: the browser records no layout shift for them', async ({ page }) => {
+    const touch = await openPlay(page);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const box = (await page.getByTestId('tap-pad').boundingBox())!;
+    await page.evaluate(() => {
+      const w = window as unknown as { __shifts: string[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as Array<{ sources: Array<{ node?: Node }> }>) {
+          w.__shifts.push(e.sources.map((s) => s.node?.parentElement?.className ?? s.node?.nodeName ?? '?').join(' '));
+        }
+      }).observe({ type: 'layout-shift' });
+    });
+    // 1 to 12: narrow and wide digits, and one digit to two.
+    for (let i = 1; i <= 12; i++) {
+      await touch.tap(200, box.y + box.height * 0.8);
+      await expect(page.getByTestId('tap-count')).toHaveText(String(i));
+    }
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([]);
+  });
+
   test('a burst of taps from two fingers is counted to the last one', async ({ page }) => {
     const touch = await openPlay(page);
     await touch.tapCentre(page.getByRole('radio', { name: '15 Sec', exact: true }));
