@@ -41,6 +41,17 @@ export class WindowedList extends Component<Props> {
   private painted = false;
   private paintTimer: number | null = null;
   private paintFrame: number | null = null;
+  /**
+   * What `buildItem` gave for each drawn key. Handing the same element back tells Preact the item
+   * is unchanged, so a scroll that brings one item in builds that one, not every item in range.
+   */
+  private built = new Map<string | number, ComponentChildren>();
+  /**
+   * Keys of items just built beyond the view: their contents are styled, laid out and painted
+   * in the next frame, not in the one that built them, so no frame does all of it for one item.
+   */
+  private readonly arriving = new Set<string | number>();
+  private arrivalFrame: number | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -73,11 +84,24 @@ export class WindowedList extends Component<Props> {
       this.scroller.current!.scrollTop = 0;
     }
     this.observeItems();
+    if (this.arriving.size > 0 && this.arrivalFrame === null) {
+      // A scroll is handled in the frame's own update, before its frame callbacks: the first
+      // callback still belongs to the frame that built the items, the one it asks for is the next.
+      this.arrivalFrame = requestAnimationFrame(() => {
+        this.arrivalFrame = requestAnimationFrame(() => {
+          this.arrivalFrame = null;
+          // Straight on the elements: the next build of the list leaves the attribute off anyway.
+          this.arriving.clear();
+          for (const el of this.scroller.current?.querySelectorAll('[data-arriving]') ?? []) el.removeAttribute('data-arriving');
+        });
+      });
+    }
   }
 
   componentWillUnmount(): void {
     if (this.paintFrame !== null) cancelAnimationFrame(this.paintFrame);
     if (this.paintTimer !== null) clearTimeout(this.paintTimer);
+    if (this.arrivalFrame !== null) cancelAnimationFrame(this.arrivalFrame);
     this.observer?.disconnect();
     this.observer = null;
   }
@@ -147,27 +171,43 @@ export class WindowedList extends Component<Props> {
       }
       this.contentKey = contentKey;
       this.extents.reset(itemCount);
+      this.built = new Map();
     }
     const [first, end] = itemCount === 0 ? [0, 0] : this.wanted();
     this.drawn = [first, end];
     const items = [];
+    const built = new Map<string | number, ComponentChildren>();
+    const viewTop = this.scrollTop;
+    const viewBottom = viewTop + (this.viewportHeight || 800);
     for (let i = first; i < end; i++) {
+      const key = itemKey(i);
+      let item = this.built.get(key);
+      if (item === undefined) {
+        item = buildItem(i);
+        const top = this.extents.offsetOf(i);
+        const beyond = top >= viewBottom || top + this.extents.heightOf(i) <= viewTop;
+        if (this.painted && beyond) this.arriving.add(key);
+      }
+      built.set(key, item);
       // Each item stands at its own offset: one coming or going moves no other, so nothing
       // already drawn is painted again while the list scrolls.
       items.push(
         <div
-          key={itemKey(i)}
+          key={key}
           class="windowed-list__item"
-          style={{ transform: `translateY(${this.extents.offsetOf(i)}px)` }}
+          style={{ transform: `translateY(${this.extents.offsetOf(i)}px)`, containIntrinsicSize: `auto ${this.extents.heightOf(i)}px` }}
           data-index={i}
+          data-arriving={this.arriving.has(key) ? '' : undefined}
           role="listitem"
           aria-posinset={i + 1}
           aria-setsize={itemCount}
         >
-          {buildItem(i)}
+          {item}
         </div>,
       );
     }
+    this.built = built;
+    for (const key of this.arriving) if (!built.has(key)) this.arriving.delete(key);
     return (
       <div ref={this.scroller} class={`windowed-list${cls ? ` ${cls}` : ''}`} onScroll={this.onScroll}>
         <div class="windowed-list__track" role="list" aria-label={label} style={{ height: `${this.extents.totalHeight}px` }}>
