@@ -1,7 +1,8 @@
 // The start bundle before and after this branch's work: the gzipped JavaScript dist/index.html
 // names (entry and module preloads), and the history chunk, which carries the progress chart.
-// "Before" is built from BENCH_BASE_REF (default: where this branch meets main) in a temporary
-// worktree that borrows this checkout's node_modules.
+// "Before" is built from BENCH_BASE_REF in a temporary worktree that borrows this checkout's
+// node_modules; by default the build just before the progress chart, the challenge links and the
+// haptic tick came in, which were not to make the start any larger.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,13 +24,17 @@ const gz = (dist, path) => gzipSync(readFileSync(join(dist, path.replace(/^\//, 
 function measure(dist) {
   const start = startScripts(dist).reduce((n, p) => n + gz(dist, p), 0);
   const history = readdirSync(join(dist, 'assets')).filter((f) => /^play_history-.*\.js$/.test(f));
-  return { start, history: history.reduce((n, f) => n + gz(dist, `assets/${f}`), 0) };
+  const chartInStart = startScripts(dist).some((p) => readFileSync(join(dist, p.replace(/^\//, '')), 'utf8').includes('progress__chart'));
+  return { start, history: history.reduce((n, f) => n + gz(dist, `assets/${f}`), 0), chartInStart };
 }
+
+/** main just before the progress chart, challenge links and haptic tick were merged. */
+const BEFORE_THE_ADDITIONS = '5cfedf1';
 
 const git = (...args) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
 
 export default async function (ctx) {
-  const ref = process.env.BENCH_BASE_REF || git('merge-base', 'HEAD', 'main');
+  const ref = process.env.BENCH_BASE_REF || BEFORE_THE_ADDITIONS;
   const head = git('rev-parse', '--short', 'HEAD');
   const base = git('rev-parse', '--short', ref);
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run with --build');
@@ -55,15 +60,15 @@ export default async function (ctx) {
     conditions: `${head} against ${base} (${kb(before.start).toFixed(2)} KB before, ${after.start - before.start >= 0 ? '+' : ''}${after.start - before.start} B)`,
     median: kb(after.start),
     unit: 'KB',
-    aim: `≤ before + 0.5 KB (the challenge parse and the tick)`,
-    met: after.start <= before.start + 512,
+    aim: '≤ before (the additions must not grow the start)',
+    met: after.start <= before.start,
   });
   ctx.report({
     figure: 'history chunk, gzipped (with the progress chart)',
-    conditions: `${head} against ${base} (${kb(before.history).toFixed(2)} KB before, +${after.history - before.history} B)`,
+    conditions: `${head} against ${base} (${kb(before.history).toFixed(2)} KB before, ${after.history - before.history >= 0 ? '+' : ''}${after.history - before.history} B)`,
     median: kb(after.history),
     unit: 'KB',
-    aim: 'loaded after start, off the start bundle',
-    met: true,
+    aim: 'the chart only in the history chunk, not in the start bundle',
+    met: !after.chartInStart,
   });
 }

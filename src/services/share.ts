@@ -76,6 +76,18 @@ export class WebShareService implements ShareService {
     }
     this.download(file);
     this.log(`share: this browser cannot share files; ${name} was downloaded instead`);
+    // The text beside the picture (a challenge link) would be lost with the download: it goes to
+    // the clipboard, as a text share does where there is no share sheet.
+    if (request.text) await this.copy(request.text, 'the text beside it was copied to the clipboard');
+  }
+
+  private async copy(text: string, done: string): Promise<void> {
+    try {
+      await this.nav.clipboard.writeText(text);
+      this.log(`share: ${done}`);
+    } catch (err) {
+      this.log(`share: the clipboard refused the text: ${errorText(err)}`);
+    }
   }
 
   async shareText(request: TextShare): Promise<void> {

@@ -302,7 +302,8 @@ test.describe('game-over dialog', () => {
     await expect(dialog).toBeHidden();
   });
 
-  test('where the browser cannot share files, the picture is downloaded and a line says so', async ({ page }) => {
+  test('where the browser cannot share files, the picture is downloaded, its challenge text copied, and a line says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await recordFileShares(page, { noCanShare: true });
     const lines = consoleLines(page);
     const touch = await openPlay(page);
@@ -320,6 +321,12 @@ test.describe('game-over dialog', () => {
       `share: this browser cannot share files; ${download.suggestedFilename()} was downloaded instead`,
     ]);
     expect(await sharedFiles(page)).toEqual([]);
+    // The challenge link is not lost with the download.
+    await expect.poll(() => lines.filter((l) => l.includes('clipboard'))).toEqual(['share: the text beside it was copied to the clipboard']);
+    const origin = new URL(page.url()).origin;
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      new RegExp(`^I tapped \\d+ times in 5 seconds on Tapvanta\\. Can you beat it\\? ${origin.replace(/[.]/g, '\\.')}/\\?beat=5-\\d+$`),
+    );
     await expect(dialog).toBeVisible();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PageControl, WorkerContainer } from '../../src/services/service_worker';
-import { SKIP_WAITING, startServiceWorker } from '../../src/services/service_worker';
+import type { PageControl, WorkerContainer } from '../../src/services/service_worker_rules';
+import { SKIP_WAITING, startServiceWorker } from '../../src/services/service_worker_rules';
 
 vi.mock('../../src/services', () => ({ isNativePlatform: () => false }));
 

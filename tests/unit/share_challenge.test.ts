@@ -108,6 +108,20 @@ describe('the web file share', () => {
     expect(logs).toEqual(['share: this browser cannot share files; 42.png was downloaded instead']);
   });
 
+  it.each([
+    ['takes it', async () => {}, 'share: the text beside it was copied to the clipboard'],
+    ['refuses it', async () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError')), 'share: the clipboard refused the text: Document is not focused.'],
+  ])('keeps the text beside a downloaded picture on the clipboard where the clipboard %s', async (_, writeText, line) => {
+    const copied: string[] = [];
+    const clipboard = { writeText: vi.fn(async (t: string) => (copied.push(t), writeText())) } as unknown as Clipboard;
+    const { service, logs, download, request } = await web({ clipboard });
+    const text = 'I tapped 28 times in 5 seconds on Tapvanta. Can you beat it? https://example.org/?beat=5-28';
+    await service.shareFile({ ...request, text });
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(copied).toEqual([text]);
+    expect(logs).toEqual(['share: this browser cannot share files; 42.png was downloaded instead', line]);
+  });
+
   it('takes the player closing the sheet as no failure, and passes other refusals on', async () => {
     const closed = await web({ canShare: () => true, share: async () => Promise.reject(new DOMException('Share canceled', 'AbortError')) });
     await expect(closed.service.shareFile(closed.request)).resolves.toBeUndefined();
