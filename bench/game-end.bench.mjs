@@ -1,5 +1,5 @@
 // The moment a game ends: from the time the 51st tick is due (5.1 s after the first tap's time
-// stamp) to the end of the frame that first shows the result dialog, with an empty history and
+// stamp) to the paint of the frame that first shows the result dialog, with an empty history and
 // with 10,000 stored results, while the finger keeps tapping through the end and while it does not.
 import { PHONE_TEXT } from './lib/browser.mjs';
 import { openPlay } from './lib/game.mjs';
@@ -16,10 +16,26 @@ const THROTTLES = [1, 4];
 /** The aim in frames after the tick, by CPU throttle. */
 const FRAMES_ALLOWED = { 1: 1, 4: 2 };
 
-/** In the page: the first tap's time stamp, and the end of the frame that first shows the dialog. */
+/**
+ * In the page: the first tap's time stamp; the moment the frame that first shows the dialog was
+ * painted, as the browser reports it (Element Timing's paint time of the dialog's score, which
+ * the probe marks as soon as the dialog is in the page); when that frame was presented; and the
+ * first task after that frame (rAF, then a message), the reading this bench used before. That
+ * last one is printed for comparison only: a task runs when the scheduler lets it, after work the
+ * game queued for after the frame (its writes to the store) and, while a finger taps, after
+ * frames and input that the browser puts first, so it can read a frame that was painted long
+ * before as late.
+ */
 function endProbe() {
   const w = window;
-  w.__end = { start: null, painted: null, timerBack: null };
+  w.__end = { start: null, painted: null, presented: null, afterFrame: null, timerBack: null };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== 'game-end-score' || w.__end.painted !== null) continue;
+      w.__end.painted = e.paintTime ?? e.renderTime;
+      w.__end.presented = e.presentationTime ?? e.renderTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   addEventListener(
     'pointerup',
     (e) => {
@@ -30,16 +46,19 @@ function endProbe() {
   const watch = () => {
     const mo = new MutationObserver(() => {
       const end = w.__end;
+      // Marked before it is first painted, whether it comes in opening or drawn ahead, closed.
+      const score = document.querySelector('dialog [data-testid="game-over-score"]');
+      if (score && !score.hasAttribute('elementtiming')) score.setAttribute('elementtiming', 'game-end-score');
       if (end.start === null) return;
       if (end.timerBack === null && document.querySelector('[data-testid="timer"]')?.textContent === '5.0' && performance.now() - end.start > 4000) {
         end.timerBack = performance.now();
       }
-      if (end.painted !== null || !document.querySelector('dialog[open]')) return;
-      end.painted = -1;
+      if (end.afterFrame !== null || !document.querySelector('dialog[open]')) return;
+      end.afterFrame = -1;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
         ch.port1.onmessage = () => {
-          end.painted = performance.now();
+          end.afterFrame = performance.now();
         };
         ch.port2.postMessage(0);
       });
@@ -76,10 +95,16 @@ async function oneGame(ctx, browser, { throttle, stored, through }) {
     steps.push({ at: t + HOLD, run: () => finger.up({ id: 1 }) });
   }
   await runSchedule(steps);
-  await page.waitForFunction(() => window.__end.painted > 0, null, { timeout: 20_000, polling: 20 });
+  await page.waitForFunction(() => window.__end.painted > 0 && window.__end.afterFrame > 0, null, { timeout: 20_000, polling: 20 });
   const r = await page.evaluate(() => window.__end);
   await page.context().close();
-  return { painted: r.painted - (r.start + END_MS), timerBack: r.timerBack === null ? null : r.timerBack - (r.start + END_MS) };
+  const due = r.start + END_MS;
+  return {
+    painted: r.painted - due,
+    presented: r.presented - due,
+    afterFrame: r.afterFrame - due,
+    timerBack: r.timerBack === null ? null : r.timerBack - due,
+  };
 }
 
 export default async function (ctx) {
@@ -91,6 +116,8 @@ export default async function (ctx) {
         for (let i = 0; i < GAMES; i++) runs.push(await oneGame(ctx, browser, { throttle, stored, through }));
         const s = summary(runs.map((r) => r.painted));
         const back = summary(runs.map((r) => r.timerBack));
+        const presented = summary(runs.map((r) => r.presented));
+        const afterFrame = summary(runs.map((r) => r.afterFrame));
         const allowed = FRAMES_ALLOWED[throttle] * FRAME;
         ctx.report({
           figure: 'result dialog painted after the 51st tick is due',
@@ -101,7 +128,9 @@ export default async function (ctx) {
           unit: 'ms',
           aim: `every game ≤ ${FRAMES_ALLOWED[throttle]} frame${FRAMES_ALLOWED[throttle] > 1 ? 's' : ''} (${allowed.toFixed(1)} ms)`,
           met: s.max <= allowed,
-          note: `timer back at 5.0 ${back.median?.toFixed(1)} ms after the tick was due (median)`,
+          note:
+            `medians after the tick was due: timer back at 5.0 ${back.median?.toFixed(1)} ms, that frame presented ${presented.median?.toFixed(1)} ms, ` +
+            `the first task after it (rAF + message, not judged) ${afterFrame.median?.toFixed(1)} ms (max ${afterFrame.max?.toFixed(1)})`,
         });
       }
     }

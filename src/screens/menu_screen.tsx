@@ -6,17 +6,15 @@ import type { BannerAd } from '../services/ads';
 import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
-import { FadeTransition } from '../ui/fade';
 import { Icon } from '../ui/icon';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
-import { addPostFrameCallback, RepeatingAnimation } from '../ui/ticker';
+import { addPostFrameCallback } from '../ui/ticker';
 import { invitationText } from './invitation';
 import { PlayScreenTouch } from './play_screen_touch';
 import { ATTRIBUTES_ID } from './screen_ids';
 import { ChallengeInbox } from '../model/challenge';
 
-const PULSE_MS = 100;
 export const BGM_SOUND = 'bg.mp3';
 const CHALLENGE_MUSIC_WAIT_MS = 300;
 
@@ -43,7 +41,6 @@ export class _MenuScreenState extends State {
   isVolumeEnabled = false;
   bgmPlayer: MusicPlayer | null = null;
   isAppActive = false;
-  pulseController: RepeatingAnimation | null = null;
   private stopObservingLifecycle: (() => void) | null = null;
   /** One loop request at most is under way, so two pieces can never both start. */
   private loopPending = false;
@@ -64,8 +61,6 @@ export class _MenuScreenState extends State {
 
   initState(): void {
     this.isAppActive = true;
-    this.pulseController = new RepeatingAnimation(PULSE_MS);
-    this.pulseController.repeatReverse();
     const setting = this.getVolumeSetting();
     if (this.challenges.pending) void this.openChallenge(setting);
     void this.checkStorage();
@@ -79,12 +74,6 @@ export class _MenuScreenState extends State {
     }
     this.stopObservingLifecycle = this.services.lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state));
     addPostFrameCallback(() => this.showBanner());
-  }
-
-  didChangeCurrent(isCurrent: boolean): void {
-    // The pulse is drawn only while the menu is visible; covered, it asks for no frames.
-    if (isCurrent) this.pulseController?.repeatReverse();
-    else this.pulseController?.mute();
   }
 
   async getVolumeSetting(): Promise<void> {
@@ -218,7 +207,6 @@ export class _MenuScreenState extends State {
   dispose(): void {
     console.log('disposing........');
     this.disposed = true;
-    this.pulseController?.dispose();
     this.bgmPlayer?.release();
     this.bgmPlayer = null;
     this.stopObservingLifecycle?.();
@@ -250,9 +238,10 @@ export class _MenuScreenState extends State {
           </section>
           <section class="menu-band menu-band--play">
             <button type="button" class="menu-play" onClick={openPlay} data-testid="play">
-              <FadeTransition animation={this.pulseController} class="menu-play__icon" decorative>
+              {/* Pulsed by the style sheet, on the compositor: the menu asks for no frames of its own. */}
+              <span class="menu-play__icon" aria-hidden="true">
                 {'\uE800'}
-              </FadeTransition>
+              </span>
               <span class="menu-play__gap" />
               <span class="menu-play__word">PLAY</span>
             </button>

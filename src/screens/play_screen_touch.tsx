@@ -1,3 +1,4 @@
+import { createRef } from 'preact';
 import type { Services } from '../services';
 import type { PreferenceStore, SaveResult } from '../services/preferences';
 import { afterNextPaint } from '../ui/after_paint';
@@ -12,6 +13,7 @@ import { State, StatefulScreen } from '../ui/state';
 import type { GameOverView } from './game_over_dialog';
 import { GameOverDialog } from './game_over_dialog';
 import { Kept } from '../ui/memo';
+import { PlayPanel } from './play_panel';
 import { TapPad } from './tap_pad';
 import type { Challenge } from '../model/challenge';
 import { ChallengeInbox, challengeOutcome } from '../model/challenge';
@@ -20,6 +22,11 @@ export const HIT_SOUND = 'hit.wav';
 const TICK_MS = 100;
 /** The longest the tap sound's load waits for an idle moment after the pad is shown. */
 const SOUND_LOAD_WAIT_MS = 250;
+/**
+ * Ticks before the end at which the result dialog is drawn ahead, closed, in an idle moment: the
+ * ending then only fills in the figures and opens it. It waits at most until one tick is left.
+ */
+const PREPARE_DIALOG_TICKS = 5;
 
 /** The verdict on a game, from the ceiling of its tap rate; the first row that holds wins. */
 const VERDICTS: ReadonlyArray<readonly [above: number, comment: string]> = [
@@ -44,6 +51,19 @@ export function nearestWhole(x: number): number {
 function logicalScreenSize(): { width: number; height: number } {
   const view = globalThis as { innerWidth?: number; innerHeight?: number };
   return { width: view.innerWidth ?? 0, height: view.innerHeight ?? 0 };
+}
+
+type IdleScope = { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+
+/** Runs `task` in an idle moment, at the latest after `timeoutMs`; returns the way to call it off. */
+function whenIdle(task: () => void, timeoutMs: number): () => void {
+  const scope = globalThis as IdleScope;
+  if (typeof scope.requestIdleCallback === 'function') {
+    const handle = scope.requestIdleCallback(task, { timeout: timeoutMs });
+    return () => scope.cancelIdleCallback?.(handle);
+  }
+  const handle = setTimeout(task, 0);
+  return () => clearTimeout(handle);
 }
 
 /** The play screen: mode chips, high score, timer, tap count and the tap pad. */
@@ -80,6 +100,14 @@ export class _PlayScreenTouchState extends State {
   gamesFinished = 0;
   /** The result dialog's values, from the end of a game until its dialog has closed. */
   resultDialog: GameOverView | null = null;
+  /**
+   * The dialog drawn ahead, closed, near the end of a game, from the figures of that moment; the
+   * ending opens this same dialog with the final figures.
+   */
+  preparedDialog: GameOverView | null = null;
+  /** Tells the dialogs of successive games apart; the prepared one and the one opened share it. */
+  private dialogSerial = 0;
+  private cancelPrepare: (() => void) | null = null;
   /** False once the dialog is closing. */
   resultDialogOpen = false;
   /** A line under the verdict (a result that could not be saved), or null. */
@@ -149,13 +177,25 @@ export class _PlayScreenTouchState extends State {
     }
     if (this.gameTimer?.isActive) {
       if (this.soundOn) void this.hitSoundCache.play(HIT_SOUND, { lowLatency: true });
-      this.setState(() => {
-        this.padToggle = !this.padToggle;
-        this.tapCount += 1;
-      });
+      this.padToggle = !this.padToggle;
+      this.tapCount += 1;
+      if (!this.drawTap()) this.setState();
       // Last, after the sound and the count; the service runs it once the count is drawn.
       if (this.soundOn) this.services.haptics.tick();
     }
+  }
+
+  /**
+   * Draws what a tap changes, the count's text and the two looks, straight into the page: a
+   * rebuild of the whole screen for them costs more than the rest of the tap. `build` draws the
+   * same from the same fields, so a later rebuild keeps them. False when the screen is not on
+   * the page, to rebuild instead.
+   */
+  private drawTap(): boolean {
+    const panel = this.panelRef.current;
+    const pad = this.padRef.current;
+    if (!panel || !pad) return false;
+    return panel.show(this.padToggle, this.tapCount) && pad.showLook(this.padToggle);
   }
 
   startTimer(start: number = performance.now()): Promise<void> {
@@ -166,13 +206,26 @@ export class _PlayScreenTouchState extends State {
     return Promise.resolve();
   }
 
-  countdownTick(_timer: PeriodicTimer): void {
+  countdownTick(timer: PeriodicTimer): void {
     if (this.timeLeft > 0.1) {
       this.setState(() => {
         this.timeLeft -= 0.1;
       });
+      const ticksLeft = this.gameModes[this.selectedMode] * 10 + 1 - timer.tick;
+      if (ticksLeft === 1) this.endInFrame(timer);
+      if (ticksLeft === PREPARE_DIALOG_TICKS && !this.resultDialog) {
+        this.cancelPrepare?.();
+        this.cancelPrepare = whenIdle(() => {
+          this.cancelPrepare = null;
+          if (timer.isActive) this.prepareResultDialog();
+        }, (PREPARE_DIALOG_TICKS - 1) * TICK_MS);
+      }
       return;
     }
+    // Read before anything on screen changes, so the browser has no layout to bring up to date.
+    const screen = logicalScreenSize();
+    this.cancelPrepare?.();
+    this.cancelPrepare = null;
     // Another page of the game may have stored a higher score during this game: it is the one to beat.
     const stored = this.store?.getInt(this.highScoreKeys[this.selectedMode]) ?? null;
     if (stored !== null && stored > this.highScore) this.highScore = stored;
@@ -191,7 +244,48 @@ export class _PlayScreenTouchState extends State {
       this.gamesFinished += 1;
     });
     this.gameTimer?.cancel();
-    void this.gameOverDialog();
+    void this.gameOverDialog(screen);
+  }
+
+  /**
+   * The ending is also looked for at the start of every frame until it comes. While a finger
+   * taps, the browser puts input and frames ahead of timer tasks, so the timer's last task can
+   * come after the first frame that follows the ending moment; ended from that frame's animation
+   * callback, the dialog is drawn in that very frame.
+   */
+  private endInFrame(timer: PeriodicTimer): void {
+    if (typeof requestAnimationFrame !== 'function') return;
+    const look = () => {
+      if (!timer.isActive || !this.mounted) return;
+      timer.runDue();
+      if (timer.isActive) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }
+
+  /** Draws the result dialog, closed, from the figures so far (see `preparedDialog`). */
+  private prepareResultDialog(): void {
+    if (!this.mounted || this.resultDialog) return;
+    const seconds = this.gameModes[this.selectedMode];
+    const taps = this.tapCount;
+    const best = Math.max(this.highScore, taps);
+    const rate = taps / seconds;
+    const screen = logicalScreenSize();
+    this.setState(() => {
+      this.dialogSerial += 1;
+      this.resultNotice = null;
+      this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, taps) : null;
+      this.preparedDialog = {
+        seconds,
+        lastScore: taps,
+        newHighScore: taps > this.highScore,
+        bestAfterGame: best,
+        rate,
+        comment: verdictComment(Math.ceil(rate)),
+        screenWidth: screen.width,
+        screenHeight: screen.height,
+      };
+    });
   }
 
   async selectMode(modeIndex: number): Promise<void> {
@@ -252,14 +346,13 @@ export class _PlayScreenTouchState extends State {
    * when the page is hidden or left before that, so a reload right away still keeps the result.
    * A write the store refuses is told on the dialog, in one line under the verdict.
    */
-  async gameOverDialog(): Promise<void> {
+  async gameOverDialog(screen = logicalScreenSize()): Promise<void> {
     if (this.soundOn && this.bgmPlayer) this.bgmPlayer.setVolume(1.0);
     const seconds = this.gameModes[this.selectedMode];
     const rate = this.lastScore / seconds;
     const lastScore = this.lastScore;
     this.pendingSaves = [];
     const comment = await this.saveScoresAndGetComment(Math.ceil(rate));
-    const screen = logicalScreenSize();
     const helper = new AsyncTaskHelper(this.services);
     const saves = this.pendingSaves;
     this.pendingSaves = [];
@@ -290,6 +383,9 @@ export class _PlayScreenTouchState extends State {
     };
     const shown = view;
     this.setState(() => {
+      // The dialog drawn ahead is the one opened; without one, a new dialog.
+      if (!this.preparedDialog) this.dialogSerial += 1;
+      this.preparedDialog = null;
       this.resultDialog = shown;
       this.resultDialogOpen = true;
       this.resultNotice = null;
@@ -325,6 +421,7 @@ export class _PlayScreenTouchState extends State {
 
   dispose(): void {
     if (this.gameTimer?.isActive) this.gameTimer.cancel();
+    this.cancelPrepare?.();
     this.stopWatchingStore?.();
   }
 
@@ -335,8 +432,8 @@ export class _PlayScreenTouchState extends State {
     };
     return (
       <GameOverDialog
-        key={this.gamesFinished}
-        open={this.resultDialogOpen}
+        key={this.dialogSerial}
+        open={this.resultDialog === view && this.resultDialogOpen}
         view={view}
         // A result that could not be saved matters more than the challenge: it comes first.
         notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
@@ -349,45 +446,48 @@ export class _PlayScreenTouchState extends State {
     );
   }
 
-  // The chips and the two figures change at most ten times a second; the count and the pad change
-  // on every tap. Kept apart so a tap does not redraw the chips.
+  // The count and the pad change on every tap and draw themselves (`drawTap`); the two figures
+  // change ten times a second while a game runs, the chips only between games. Each part is kept
+  // apart so a redraw of the timer redraws neither the chips nor the pad.
   private readonly onPadTap = (timeStamp: number) => this._incrementCounter(timeStamp);
+  private readonly panelRef = createRef<PlayPanel>();
+  private readonly padRef = createRef<TapPad>();
 
-  private readonly modesAndStats = () => (
-      <>
-        <div class="play-info__modes">
-          <span class="play-info__mode-label">MODE </span>
-          <ChipGroup label="Game length" class="play-info__chips">
-            {[0, 1, 2].map((i) => (
-              <ChoiceChip
-                key={i}
-                label={`${this.gameModes[i]} Sec`}
-                selected={i === this.selectedMode}
-                onSelect={() => void this.selectMode(i)}
-              />
-            ))}
-          </ChipGroup>
-        </div>
-        <div class="play-info__gap" />
-        <div class="play-info__stats">
-          <div class="play-info__stat">
-            <span class="play-info__label">HIGH SCORE</span>
-            <span class="play-info__value">
-              <span class="play-info__value-text" data-testid="high-score">
-                {this.highScore}
-              </span>
+  private readonly modes = () => (
+      <div class="play-info__modes">
+        <span class="play-info__mode-label">MODE </span>
+        <ChipGroup label="Game length" class="play-info__chips">
+          {[0, 1, 2].map((i) => (
+            <ChoiceChip
+              key={i}
+              label={`${this.gameModes[i]} Sec`}
+              selected={i === this.selectedMode}
+              onSelect={() => void this.selectMode(i)}
+            />
+          ))}
+        </ChipGroup>
+      </div>
+  );
+
+  private readonly stats = () => (
+      <div class="play-info__stats">
+        <div class="play-info__stat">
+          <span class="play-info__label">HIGH SCORE</span>
+          <span class="play-info__value">
+            <span class="play-info__value-text" data-testid="high-score">
+              {this.highScore}
             </span>
-          </div>
-          <div class="play-info__stat">
-            <span class="play-info__label">TIMER (in Sec)</span>
-            <span class="play-info__value">
-              <span class="play-info__value-text" data-testid="timer">
-                {this.timeLeft.toFixed(1)}
-              </span>
-            </span>
-          </div>
+          </span>
         </div>
-      </>
+        <div class="play-info__stat">
+          <span class="play-info__label">TIMER (in Sec)</span>
+          <span class="play-info__value">
+            <span class="play-info__value-text" data-testid="timer">
+              {this.timeLeft.toFixed(1)}
+            </span>
+          </span>
+        </div>
+      </div>
   );
 
   build(context: BuildContext) {
@@ -395,22 +495,17 @@ export class _PlayScreenTouchState extends State {
     return (
       <div class="screen play-screen">
         <div class="safe-area play-screen__body">
-          <section class={`play-info${this.padToggle ? ' play-info--alt' : ''}`}>
-            <div class="play-info__content">
-              <Kept deps={[this.selectedMode, this.highScore, this.timeLeft]} render={this.modesAndStats} />
-              {this.challengeHere(this.gameModes[this.selectedMode]) ? (
-                <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
-              ) : null}
-              <div class="play-info__count">
-                <div class="play-info__count-text" data-testid="tap-count">
-                  {this.tapCount}
-                </div>
-              </div>
-            </div>
-          </section>
-          <TapPad toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />
+          <PlayPanel ref={this.panelRef} alt={this.padToggle} count={this.tapCount}>
+            <Kept deps={[this.selectedMode]} render={this.modes} />
+            <div class="play-info__gap" />
+            <Kept deps={[this.highScore, this.timeLeft]} render={this.stats} />
+            {this.challengeHere(this.gameModes[this.selectedMode]) ? (
+              <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
+            ) : null}
+          </PlayPanel>
+          <TapPad ref={this.padRef} toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />
         </div>
-        {this.resultDialog ? this._buildResultDialog(context, this.resultDialog) : null}
+        {this.resultDialog || this.preparedDialog ? this._buildResultDialog(context, (this.resultDialog ?? this.preparedDialog)!) : null}
       </div>
     );
   }

@@ -5,6 +5,11 @@ const CAPTION = 'TOUCH FAST\n\nSCORE MORE';
 /** The caption as one name for assistive technology (a line break reads as a pause). */
 const ARIA_CAPTION = 'TOUCH FAST SCORE MORE';
 
+/** The pad's class for a look; `TapPad.showLook` and `render` both draw it. */
+function padClass(toggle: boolean): string {
+  return toggle ? 'tap-pad tap-pad--alt' : 'tap-pad';
+}
+
 interface Props {
   /** Selects the pad's look: false yellow → green, true blue-grey → blue. */
   toggle: boolean;
@@ -75,7 +80,28 @@ export class TapPad extends Component<Props> {
     else this.presses.clear();
   };
 
+  /**
+   * Draws the look for `toggle` now, without a render: a tap changes nothing else here. Every
+   * render draws the look from `toggle` again (see `PlayPanel`, which does the same for the
+   * count). False while the pad is not on the page.
+   */
+  showLook(toggle: boolean): boolean {
+    const el = this.base;
+    if (!el || el.nodeType !== 1) return false;
+    const cls = padClass(toggle);
+    if ((el as Element).className !== cls) (el as Element).className = cls;
+    return true;
+  }
+
+  // A tap draws its look itself: a render that would change nothing on the page is skipped.
+  shouldComponentUpdate(next: Props): boolean {
+    const el = this.base;
+    const drawn = !!el && el.nodeType === 1 && (el as Element).className === padClass(next.toggle);
+    return !drawn || next.toggle !== this.props.toggle || next.epoch !== this.props.epoch || next.onTap !== this.props.onTap;
+  }
+
   componentDidUpdate(previous: Props): void {
+    this.showLook(this.props.toggle);
     if (previous.epoch !== this.props.epoch) {
       this.presses.clear();
       this.keys.clear();
@@ -85,7 +111,7 @@ export class TapPad extends Component<Props> {
   render({ toggle }: Props) {
     return (
       <div
-        class={`tap-pad${toggle ? ' tap-pad--alt' : ''}`}
+        class={padClass(toggle)}
         data-testid="tap-pad"
         role="button"
         tabIndex={0}
@@ -99,12 +125,18 @@ export class TapPad extends Component<Props> {
         onBlur={this.onBlur}
         aria-label={ARIA_CAPTION}
       >
-        {/* Both fills and both captions are always drawn, one over the other; a tap only swaps
-            their opacity and moves the skin. */}
+        {/* Both looks are always drawn, each a fill with its caption, the second over the first;
+            a tap only shows or hides the second and moves the skin and the face. */}
         <span class="tap-pad__skin" aria-hidden="true">
           <span class="tap-pad__face">
-            <span class="tap-pad__caption tap-pad__caption--dark">{CAPTION}</span>
-            <span class="tap-pad__caption tap-pad__caption--light">{CAPTION}</span>
+            <span class="tap-pad__layer tap-pad__layer--first">
+              <span class="tap-pad__caption tap-pad__caption--dark">{CAPTION}</span>
+            </span>
+            {/* The page's text holds the caption once: the second layer's copy is drawn from
+                an attribute, so what reads the page's visible text finds it once, as it shows. */}
+            <span class="tap-pad__layer tap-pad__layer--second">
+              <span class="tap-pad__caption tap-pad__caption--light" data-caption={CAPTION} />
+            </span>
           </span>
         </span>
       </div>

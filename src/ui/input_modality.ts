@@ -6,8 +6,12 @@
  */
 export function watchInputModality(doc: Document = document): void {
   const root = doc.documentElement;
+  // Remembered here: every touch of a tap passes through, and only a change is written.
+  let shown: string | undefined = root.dataset.input;
   const set = (mode: 'keyboard' | 'pointer') => {
-    if (root.dataset.input !== mode) root.dataset.input = mode;
+    if (shown === mode) return;
+    shown = mode;
+    root.dataset.input = mode;
   };
   const win = doc.defaultView ?? window;
   win.addEventListener(

@@ -123,7 +123,9 @@ export class NavigationStack implements NavigatorApi {
 
   /** Opens an overlay that the back action closes; `close` runs when it does. */
   pushOverlay(close: () => void): void {
-    this.pushLayer({ kind: 'overlay', close });
+    // No screen changes, so nothing is drawn again: the overlay draws itself.
+    this.layers.push({ kind: 'overlay', close });
+    this.history.push(this.layers.length);
   }
 
   back(): void {

@@ -72,7 +72,10 @@ export class PeriodicTimer {
   }
 
   private scheduleNext(): void {
-    this.handle = this.clock.setTimeout(() => this.expire(), Math.max(0, this.due() - this.clock.now()));
+    // Rounded up: a browser takes whole milliseconds and drops the fraction, and a timer that
+    // fires before its moment must be armed again, which a browser holds back for 4 ms when
+    // timers are nested this deep.
+    this.handle = this.clock.setTimeout(() => this.expire(), Math.max(0, Math.ceil(this.due() - this.clock.now())));
   }
 
   private expire(): void {

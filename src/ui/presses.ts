@@ -36,8 +36,8 @@ export interface SurfaceHandle {
 
 class PressRule {
   private readonly surfaces: Surface[] = [];
-  /** Pointer id → time its press began. */
-  private readonly pointers = new Map<number, number>();
+  /** Pointer id → time its press began, and when it was lifted (null while down). */
+  private readonly pointers = new Map<number, { began: number; lifted: number | null }>();
   private lastPointerBegan = Number.NEGATIVE_INFINITY;
   /** Key → time its press began. */
   private readonly keys = new Map<string, number>();
@@ -108,20 +108,28 @@ class PressRule {
 
   private onPointerDown(e: PointerEvent): void {
     if (!e.isTrusted) return;
-    this.pointers.set(e.pointerId, e.timeStamp);
+    // A lifted press is kept until the click that this lift may cause has been seen (a touch's
+    // click comes in a task of its own, after the lift's), and for no longer: forgotten here
+    // rather than by a timer, which would be one more task for every tap.
+    for (const [id, p] of this.pointers) if (p.lifted !== null && e.timeStamp - p.lifted > CLICK_AFTER_LIFT_MS) this.pointers.delete(id);
+    this.pointers.set(e.pointerId, { began: e.timeStamp, lifted: null });
     this.lastPointerBegan = e.timeStamp;
     if (this.refused(e.target, e.timeStamp)) this.swallow(e);
   }
 
   private onPointerEnd(e: PointerEvent): void {
     if (!e.isTrusted) return;
-    const began = this.pointers.get(e.pointerId);
-    if (this.refused(e.target, began)) this.swallow(e);
-    // Kept until the click that this lift may cause has been seen: a touch's click comes in a
-    // task of its own, after the lift's.
-    setTimeout(() => {
-      if (this.pointers.get(e.pointerId) === began) this.pointers.delete(e.pointerId);
-    }, CLICK_AFTER_LIFT_MS);
+    const press = this.pointers.get(e.pointerId);
+    if (press && press.lifted === null) press.lifted = e.timeStamp;
+    if (this.refused(e.target, press?.began)) this.swallow(e);
+  }
+
+  /** When the press of a pointer's click began, if its lift was recent enough to have caused it. */
+  private takeClickPress(id: number, at: number): number | undefined {
+    const press = this.pointers.get(id);
+    this.pointers.delete(id);
+    if (!press || (press.lifted !== null && at - press.lifted > CLICK_AFTER_LIFT_MS)) return undefined;
+    return press.began;
   }
 
   private onClick(e: MouseEvent): void {
@@ -137,8 +145,7 @@ class PressRule {
       if (this.refused(e.target, began, 0)) this.swallow(e);
       return;
     } else if (typeof id === 'number' && id >= 0) {
-      began = this.pointers.get(id);
-      this.pointers.delete(id);
+      began = this.takeClickPress(id, e.timeStamp);
     } else {
       began = Number.isFinite(this.lastPointerBegan) ? this.lastPointerBegan : undefined;
     }

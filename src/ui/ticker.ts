@@ -121,15 +121,42 @@ export class RepeatingAnimation {
   }
 }
 
-/** Runs `action` once after the next frame has been drawn. */
+/** Actions waiting for the next frame, and those whose frame has been drawn. */
+let beforeFrame: Array<() => void> = [];
+let afterFrame: Array<() => void> = [];
+let channel: MessageChannel | null = null;
+
+function runAfterFrame(): void {
+  const due = afterFrame;
+  afterFrame = [];
+  for (const action of due) {
+    try {
+      action();
+    } catch (err) {
+      // Reported as if it had run alone; the others still run.
+      setTimeout(() => {
+        throw err;
+      }, 0);
+    }
+  }
+}
+
+/**
+ * Runs `action` once after the next frame has been drawn. Every action asked for before a frame
+ * shares one frame callback and one task after it (a tap asks for one, many times a second).
+ */
 export function addPostFrameCallback(action: () => void): void {
+  beforeFrame.push(action);
+  if (beforeFrame.length > 1) return;
   requestAnimationFrame(() => {
     // The frame is drawn after the animation-frame callbacks; a new task runs after it.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      action();
-    };
+    const drawn = beforeFrame;
+    beforeFrame = [];
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = runAfterFrame;
+    }
+    afterFrame.push(...drawn);
     channel.port2.postMessage(null);
   });
 }

@@ -44,6 +44,50 @@ test.describe("the menu's static first look", () => {
     await expect(page.locator('[data-first-frame]')).toHaveCount(0);
   });
 
+  test('is drawn in a frame of its own before the game replaces it, even when the script comes first', async ({ page }) => {
+    // Every frame until the game's menu is there notes whether the static look was in it.
+    await page.addInitScript(() => {
+      const w = window as { __framesWithFirstLook?: number };
+      w.__framesWithFirstLook = 0;
+      const onFrame = () => {
+        if (document.querySelector('[data-first-frame]')) w.__framesWithFirstLook! += 1;
+        if (!document.querySelector('main.route')) requestAnimationFrame(onFrame);
+      };
+      requestAnimationFrame(onFrame);
+    });
+    // The style sheet is held back until the start script has arrived, and the fonts (which the
+    // first frame also waits for) until the script has started: the script is then ready to run
+    // before any frame can come.
+    const held = (pattern: RegExp) => {
+      let release!: () => void;
+      const until = new Promise<void>((resolve) => (release = resolve));
+      return { pattern, until, release };
+    };
+    const sheet = held(/\/assets\/index-[^/]*\.css$/);
+    const fonts = held(/\.woff2$/);
+    for (const h of [sheet, fonts]) {
+      await page.route(h.pattern, async (route) => {
+        await h.until;
+        await route.continue();
+      });
+    }
+    await page.goto('/', { waitUntil: 'commit' });
+    // Polled by a timer: no animation frame comes while the sheet is held.
+    await page.waitForFunction(
+      () => performance.getEntriesByType('resource').some((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)),
+      null,
+      { polling: 20 },
+    );
+    sheet.release();
+    // The start sets the background picture's address first thing.
+    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--bg2') !== '', null, { polling: 10 });
+    fonts.release();
+    await pressable(page);
+    expect(await page.evaluate(() => (window as { __framesWithFirstLook?: number }).__framesWithFirstLook)).toBeGreaterThan(0);
+    await expect(page.locator('[data-first-frame]')).toHaveCount(0);
+    await expect(page.locator('.menu-screen')).toHaveCount(1);
+  });
+
   test('shows the menu before the script runs, takes no press, and hands over to the game', async ({ page }) => {
     const script = await holdStartScript(page);
     await page.goto('/', { waitUntil: 'commit' });

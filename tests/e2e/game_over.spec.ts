@@ -367,6 +367,48 @@ test.describe('game-over dialog', () => {
     await expect(dialog.getByTestId('game-over-comment')).toHaveText('Stop watching and\nStart Touching!', { useInnerText: false });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.kSPCat1Key'))).toBe('40');
   });
+
+  test('drawn ahead near the end, it is unseen and out of reach until the end, then opens with the final figures', async ({ page }) => {
+    await seedPreferences(page, { kSPCat1Key: '16' });
+    const touch = await openPlay(page);
+    const { x, y } = await centre(page.getByTestId('tap-pad'));
+    for (let i = 0; i < 15; i++) await touch.tap(x, y);
+    // Half a second before the end the dialog is drawn, closed, with the figures of that moment
+    // (15 taps: no badge, the slowest verdict).
+    await page.waitForFunction(() => document.querySelector('dialog') !== null, null, { timeout: 8000 });
+    await expect(page.getByTestId('timer')).not.toHaveText('5.0');
+    const ahead = await page.evaluate(([px, py]) => {
+      const d = document.querySelector('dialog')!;
+      const button = d.querySelector('button')!;
+      button.focus();
+      return {
+        open: d.open,
+        seen: d.checkVisibility({ visibilityProperty: true }) || button.checkVisibility({ visibilityProperty: true }),
+        onTop: document.elementFromPoint(px, py)?.closest('[data-testid="tap-pad"]') !== null,
+        focusable: document.activeElement === button,
+      };
+    }, [x, y]);
+    expect(ahead).toEqual({ open: false, seen: false, onTop: true, focusable: false });
+    expect(await page.locator('body').ariaSnapshot()).not.toMatch(/dialog|PLAY AGAIN|SHARE SCORE|TAPVANTA/);
+    // The pad still takes every tap; these change every figure on the dialog.
+    for (let i = 0; i < 2; i++) await touch.tap(x, y);
+    await expect(page.getByTestId('tap-count')).toHaveText('17');
+
+    const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    await expect(dialog.getByTestId('game-over-score')).toHaveText('17');
+    await expect(dialog.getByTestId('game-over-rate')).toHaveText('4');
+    await expect(dialog.getByText('NEW HIGH SCORE', { exact: true })).toBeVisible();
+    expect(await dialog.getByTestId('game-over-best').textContent()).toBe('HIGH SCORE (5 Sec) : 17');
+    await expect(dialog.getByTestId('game-over-comment')).toHaveText('Good Try, but very slow!!');
+    await expect(dialog).toHaveAccessibleDescription(
+      '17 taps in 5 seconds, 4 clicks per second. New high score! High score for 5 seconds: 17. Good Try, but very slow!!',
+    );
+    await expect(dialog.getByRole('button', { name: 'PLAY AGAIN!' })).toBeFocused();
+    await expect.poll(() => storedList(page)).toHaveLength(1);
+    expect(JSON.parse((await storedList(page))![0])).toMatchObject({ gameMode: 5, totalClicks: 17, clicksPerSec: 3, comment: 'Good Try, but very slow!!' });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.kSPCat1Key'))).toBe('17');
+  });
 });
 
 test.describe('game-over dialog for assistive technology', () => {

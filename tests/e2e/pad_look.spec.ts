@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { openPlay } from './support';
 import type { Touch } from './support';
 
+type Ink = 'black' | 'white' | 'both' | 'none';
+
 interface Look {
   alt: boolean;
   /** The screen's box (the pad's container). */
@@ -10,10 +12,10 @@ interface Look {
   /** What shows of the pad: its box clipped by the screen's. */
   padTop: number;
   padBottom: number;
-  /** Centre of the caption that shows (opacity 1), and whether the other one is hidden. */
+  /** Centre of the caption in the colour that shows on screen. */
   captionCentre: number;
-  captionColor: string;
-  otherCaptionHidden: boolean;
+  /** The caption's ink on screen: black, white, or both when the other caption shows through. */
+  captionInk: Ink;
   /** The panel's content, from the mode row's top to the count's bottom. */
   contentTop: number;
   contentBottom: number;
@@ -22,13 +24,13 @@ interface Look {
 async function look(page: Page): Promise<Look> {
   // The 10 ms fade between the looks has run out.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
-  return page.getByTestId('tap-pad').evaluate((pad) => {
+  const { captions, ...box } = await page.getByTestId('tap-pad').evaluate((pad) => {
     const body = pad.parentElement!.getBoundingClientRect();
     const r = pad.getBoundingClientRect();
-    const captions = [...pad.querySelectorAll('.tap-pad__caption')] as HTMLElement[];
-    const shown = captions.filter((c) => getComputedStyle(c).opacity === '1');
-    const hidden = captions.filter((c) => getComputedStyle(c).opacity === '0');
-    const caption = shown[0].getBoundingClientRect();
+    const captions = ([...pad.querySelectorAll('.tap-pad__caption')] as HTMLElement[]).map((c) => {
+      const b = c.getBoundingClientRect();
+      return { color: getComputedStyle(c).color, top: b.top, bottom: b.bottom, left: b.left, right: b.right };
+    });
     const modes = document.querySelector('.play-info__modes')!.getBoundingClientRect();
     const count = document.querySelector('[data-testid="tap-count"]')!.getBoundingClientRect();
     return {
@@ -36,13 +38,50 @@ async function look(page: Page): Promise<Look> {
       body: { top: body.top, bottom: body.bottom, height: body.height },
       padTop: Math.max(r.top, body.top),
       padBottom: Math.min(r.bottom, body.bottom),
-      captionCentre: (caption.top + caption.bottom) / 2,
-      captionColor: shown.length === 1 ? getComputedStyle(shown[0]).color : `${shown.length} captions shown`,
-      otherCaptionHidden: hidden.length === 1,
+      captions,
       contentTop: modes.top,
       contentBottom: count.bottom,
     };
   });
+  // What the screen shows where the captions are drawn: black ink, white ink, or both.
+  const area = {
+    x: Math.min(...captions.map((c) => c.left)),
+    y: Math.min(...captions.map((c) => c.top)),
+    right: Math.max(...captions.map((c) => c.right)),
+    bottom: Math.max(...captions.map((c) => c.bottom)),
+  };
+  const ink = await inkIn(page, { x: area.x, y: area.y, width: area.right - area.x, height: area.bottom - area.y });
+  const shownColor = ink === 'white' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)';
+  const shown = captions.find((c) => c.color === shownColor) ?? captions[0];
+  return { ...box, captionCentre: (shown.top + shown.bottom) / 2, captionInk: ink };
+}
+
+/**
+ * Which caption ink a screen region shows, from a real screenshot: pixels close to black, pixels
+ * close to white. Neither pad fill comes near either, and a glyph's edge blends its ink with the
+ * fill, never with the other ink.
+ */
+async function inkIn(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<Ink> {
+  const png = await page.screenshot({ clip, scale: 'css', animations: 'disabled' });
+  const [black, white] = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let dark = 0;
+    let light = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i] < 40 && d[i + 1] < 40 && d[i + 2] < 40) dark++;
+      else if (d[i] > 215 && d[i + 1] > 215 && d[i + 2] > 215) light++;
+    }
+    return [dark, light];
+  }, png.toString('base64'));
+  // A caption of two lines in size 30 has hundreds of ink pixels; a stray few are not a caption.
+  const hasBlack = black > 50;
+  const hasWhite = white > 50;
+  return hasBlack && hasWhite ? 'both' : hasBlack ? 'black' : hasWhite ? 'white' : 'none';
 }
 
 /** The pad and the panel as a column of weights 5 : 5 (first look) or 5 : 6 (second look) would lay them out. */
@@ -54,8 +93,7 @@ function expectLook(l: Look, alt: boolean): void {
   expect(l.padTop).toBeCloseTo(panelBottom, 0);
   expect(l.padBottom).toBeCloseTo(bottom, 0);
   expect(l.captionCentre).toBeCloseTo((panelBottom + bottom) / 2, 0);
-  expect(l.captionColor).toBe(alt ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)');
-  expect(l.otherCaptionHidden).toBe(true);
+  expect(l.captionInk).toBe(alt ? 'white' : 'black');
   expect((l.contentTop + l.contentBottom) / 2).toBeCloseTo((top + panelBottom) / 2, 0);
 }
 
@@ -136,6 +174,55 @@ test.describe('the pad\'s two looks', () => {
     await tapTo(page, touch, 200, first.body.top + first.body.height * 0.8, 1);
     expectLook(await look(page), true);
     await tapTo(page, touch, 200, first.body.top + first.body.height * 0.8, 2);
+    expectLook(await look(page), false);
+  });
+
+  test('after a burst, the timer\'s redraws, the end of the game and a chip change keep the count and the look', async ({ page }) => {
+    const touch = await openPlay(page);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const box = (await page.getByTestId('tap-pad').boundingBox())!;
+    const y = box.y + 60;
+    const a = { x: 100, y, id: 1 };
+    const b = { x: 290, y, id: 2 };
+    // 31 taps as fast as the page takes them, the two fingers overlapping, in a 5-second game.
+    for (let i = 0; i < 15; i++) {
+      await touch.down([a]);
+      await touch.down([a, b]);
+      await touch.up([b]);
+      await touch.up([]);
+    }
+    await touch.down([a]);
+    await touch.up([]);
+    const count = page.getByTestId('tap-count');
+    const timer = page.getByTestId('timer');
+    await expect(count).toHaveText('31');
+    expectLook(await look(page), true);
+    // The timer redraws the screen ten times a second: the count and the look stay.
+    const shown = await timer.textContent();
+    await expect(timer).not.toHaveText(shown!);
+    const later = await timer.textContent();
+    await expect(timer).not.toHaveText(later!);
+    await expect(count).toHaveText('31');
+    expectLook(await look(page), true);
+
+    const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+    await expect(dialog).toBeHidden();
+    // The count starts again at 0; the look stays the one the game ended in.
+    await expect(count).toHaveText('0');
+    expectLook(await look(page), true);
+    await touch.tapCentre(page.getByRole('radio', { name: '10 Sec', exact: true }));
+    await expect(timer).toHaveText('10.0');
+    await expect(count).toHaveText('0');
+    expectLook(await look(page), true);
+
+    // The next game's first tap, then a redraw by the timer.
+    await touch.tap(200, box.y + box.height * 0.8);
+    await expect(count).toHaveText('1');
+    await expect(timer).not.toHaveText('10.0');
+    await expect(count).toHaveText('1');
     expectLook(await look(page), false);
   });
 

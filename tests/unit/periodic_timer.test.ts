@@ -88,6 +88,25 @@ describe('periodic timer', () => {
     loop.run(350);
     expect(at).toEqual([100, 200, 300]);
   });
+  it.each([0.2, 0.6, 0.95])('with a start at %f ms, on a browser\'s timers, comes less than 1 ms after each due moment', (start) => {
+    // A browser drops a delay's fraction, and holds a short timer armed from deep inside nested
+    // timers back for 4 ms: a timer that fires early and is armed again comes that much late.
+    class BrowserTimers extends BusyLoop {
+      setTimeout(fn: () => void, delay: number) {
+        return super.setTimeout(fn, Math.max(4, Math.trunc(delay)));
+      }
+    }
+    const loop = new BrowserTimers();
+    const late: number[] = [];
+    new PeriodicTimer(100, (timer) => late.push(loop.now() - (start + timer.tick * 100)), start, loop);
+    loop.run(5_200);
+    expect(late).toHaveLength(51);
+    for (const ms of late) {
+      expect(ms).toBeGreaterThanOrEqual(0);
+      expect(ms).toBeLessThan(1);
+    }
+  });
+
   it('delivers the expiries a held-back timer task owes when asked, once each, and goes on from there', () => {
     // The timer facility holds every task back by 450 ms (input and frames ahead of it).
     const loop = new BusyLoop(() => 450);

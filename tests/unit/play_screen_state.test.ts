@@ -96,6 +96,31 @@ describe('countdown', () => {
     expect(state.timeLeft).toBe(5.0);
   });
 
+  it('while the timer\'s task is held back, the first frame after the ending moment ends the game, and asks for no frame after', async () => {
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    try {
+      const { state, ended } = await openScreen();
+      tap(state, 3);
+      vi.advanceTimersByTime(5_000);
+      expect(state.timeLeft.toFixed(1)).toBe('0.0');
+      // Input and frames come first: the timer's last task does not come while the clock runs on.
+      vi.spyOn(state.gameTimer as unknown as { expire: () => void }, 'expire').mockImplementation(() => {});
+      const runFrames = () => frames.splice(0).forEach((cb) => cb());
+      vi.advanceTimersByTime(50);
+      runFrames();
+      expect(ended).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(55);
+      runFrames();
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(state.lastScore).toBe(3);
+      expect(state.timeLeft).toBe(5.0);
+      expect(frames).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('counts every tap while the countdown runs, each flipping the pad', async () => {
     const { state, host } = await openScreen();
     const before = host.rebuilds;
