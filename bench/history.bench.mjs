@@ -1,6 +1,7 @@
 // The history screen with a long stored history: how soon the first cards are painted after the
 // HISTORY press, how long frames take while a finger scrolls through 500 cards, and how much JS
 // heap the open screen holds.
+import { pressable } from './lib/game.mjs';
 import { runSchedule } from './lib/pace.mjs';
 import { summary } from './lib/stats.mjs';
 import { SCORE_LIST_KEY, storedList } from './lib/stored.mjs';
@@ -224,7 +225,13 @@ export default async function history(ctx) {
       note: `the menu alone, same history stored: ${menuHeap.toFixed(2)} MB`,
     });
 
-    await page.getByRole('radio', { name: 'All', exact: true }).click();
+    // Pressed with a finger, as a player does: a mouse click would leave a pointer over the page
+    // whose hover the browser then updates on every frame of the scrolling (the floor page has none).
+    const all = page.getByRole('radio', { name: 'All', exact: true });
+    const chipBox = await all.boundingBox();
+    await pressable(page);
+    await (await ctx.touch(page)).tap(chipBox.x + chipBox.width / 2, chipBox.y + chipBox.height / 2);
+    await page.getByRole('radio', { name: 'All', exact: true, checked: true }).waitFor();
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     const tileHeight = await page.locator('[role="listitem"]').first().evaluate((el) => el.getBoundingClientRect().height);
     const list = await page.locator('.history-list').boundingBox();

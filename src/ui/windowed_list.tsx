@@ -41,6 +41,20 @@ export class WindowedList extends Component<Props> {
   private painted = false;
   private paintTimer: number | null = null;
   private paintFrame: number | null = null;
+  /**
+   * What `buildItem` gave for each drawn key. Handing the same element back tells Preact the item
+   * is unchanged, so a scroll that brings one item in builds that one, not every item in range.
+   */
+  private built = new Map<string | number, ComponentChildren>();
+  /**
+   * Items just built beyond the view, by key, with their index: their contents wait (hidden from
+   * rendering) to be styled and laid out in a task between two frames, one item per task, nearest
+   * the view first, so no frame builds, lays out and paints an item all at once.
+   */
+  private readonly arriving = new Map<string | number, number>();
+  private arrivalFrame: number | null = null;
+  private arrivalTimer: number | null = null;
+  private redrawTimer: number | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -73,21 +87,76 @@ export class WindowedList extends Component<Props> {
       this.scroller.current!.scrollTop = 0;
     }
     this.observeItems();
+    this.scheduleArrival();
+  }
+
+  /** After the frame that built them, one item's contents in a task of their own, and so on. */
+  private scheduleArrival(): void {
+    if (this.arriving.size === 0 || this.arrivalFrame !== null || this.arrivalTimer !== null) return;
+    // A frame callback asked for in a scroll handler runs in that same frame; a task queued in the
+    // callback runs after the frame is drawn.
+    this.arrivalFrame = requestAnimationFrame(() => {
+      this.arrivalFrame = null;
+      this.arrivalTimer = window.setTimeout(() => {
+        this.arrivalTimer = null;
+        const centre = this.extents.indexAt(this.scrollTop + (this.viewportHeight || 800) / 2);
+        let next: [string | number, number] | null = null;
+        for (const entry of this.arriving) if (!next || Math.abs(entry[1] - centre) < Math.abs(next[1] - centre)) next = entry;
+        if (next) this.arrive(next[0], next[1], true);
+        this.scheduleArrival();
+      });
+    });
+  }
+
+  /**
+   * Lets an item's contents render. `layOut`: here and now, between frames (the next frame then
+   * only paints it); otherwise in the frame under way.
+   */
+  private arrive(key: string | number, index: number, layOut: boolean): void {
+    this.arriving.delete(key);
+    const el = this.scroller.current;
+    if (!el) return;
+    // Straight on the element: the next build of the list leaves the attribute off anyway.
+    el.querySelector(`:scope > .windowed-list__track > [data-index="${index}"]`)?.removeAttribute('data-arriving');
+    if (layOut) void el.scrollHeight;
   }
 
   componentWillUnmount(): void {
     if (this.paintFrame !== null) cancelAnimationFrame(this.paintFrame);
     if (this.paintTimer !== null) clearTimeout(this.paintTimer);
+    if (this.arrivalFrame !== null) cancelAnimationFrame(this.arrivalFrame);
+    if (this.arrivalTimer !== null) clearTimeout(this.arrivalTimer);
+    this.cancelRedraw();
     this.observer?.disconnect();
     this.observer = null;
   }
 
   private onScroll = (): void => {
     this.scrollTop = this.scroller.current!.scrollTop;
+    const view = this.viewportHeight || 800;
+    const [shownFirst, shownEnd] = this.extents.range(this.scrollTop, this.scrollTop + view);
+    // An item coming into view is drawn in full in this frame, whether or not its turn came.
+    for (const [key, index] of this.arriving) if (index >= shownFirst && index < shownEnd) this.arrive(key, index, false);
     const [first, end] = this.wanted();
     // Drawn again only when an item enters or leaves the kept range, not on every scroll event.
-    if (first !== this.drawn[0] || end !== this.drawn[1]) this.forceUpdate();
+    if (first === this.drawn[0] && end === this.drawn[1]) return;
+    if (shownFirst < this.drawn[0] || shownEnd > this.drawn[1]) {
+      // Something in view is not drawn yet: now, in this frame.
+      this.cancelRedraw();
+      this.forceUpdate();
+    } else if (this.redrawTimer === null) {
+      // Only the range beyond the view changes: in a task after this frame, not inside it.
+      this.redrawTimer = window.setTimeout(() => {
+        this.redrawTimer = null;
+        this.forceUpdate();
+      });
+    }
   };
+
+  private cancelRedraw(): void {
+    if (this.redrawTimer !== null) clearTimeout(this.redrawTimer);
+    this.redrawTimer = null;
+  }
 
   private onResize(entries: ResizeObserverEntry[]): void {
     const el = this.scroller.current;
@@ -147,27 +216,45 @@ export class WindowedList extends Component<Props> {
       }
       this.contentKey = contentKey;
       this.extents.reset(itemCount);
+      this.built = new Map();
     }
     const [first, end] = itemCount === 0 ? [0, 0] : this.wanted();
     this.drawn = [first, end];
     const items = [];
+    const built = new Map<string | number, ComponentChildren>();
+    const viewTop = this.scrollTop;
+    const viewBottom = viewTop + (this.viewportHeight || 800);
     for (let i = first; i < end; i++) {
+      const key = itemKey(i);
+      let item = this.built.get(key);
+      if (item === undefined) {
+        item = buildItem(i);
+        const top = this.extents.offsetOf(i);
+        const beyond = top >= viewBottom || top + this.extents.heightOf(i) <= viewTop;
+        if (this.painted && beyond) this.arriving.set(key, i);
+      } else if (this.arriving.has(key)) {
+        this.arriving.set(key, i);
+      }
+      built.set(key, item);
       // Each item stands at its own offset: one coming or going moves no other, so nothing
       // already drawn is painted again while the list scrolls.
       items.push(
         <div
-          key={itemKey(i)}
+          key={key}
           class="windowed-list__item"
-          style={{ transform: `translateY(${this.extents.offsetOf(i)}px)` }}
+          style={{ transform: `translateY(${this.extents.offsetOf(i)}px)`, containIntrinsicSize: `auto ${this.extents.heightOf(i)}px` }}
           data-index={i}
+          data-arriving={this.arriving.has(key) ? '' : undefined}
           role="listitem"
           aria-posinset={i + 1}
           aria-setsize={itemCount}
         >
-          {buildItem(i)}
+          {item}
         </div>,
       );
     }
+    this.built = built;
+    for (const key of [...this.arriving.keys()]) if (!built.has(key)) this.arriving.delete(key);
     return (
       <div ref={this.scroller} class={`windowed-list${cls ? ` ${cls}` : ''}`} onScroll={this.onScroll}>
         <div class="windowed-list__track" role="list" aria-label={label} style={{ height: `${this.extents.totalHeight}px` }}>

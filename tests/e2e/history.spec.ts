@@ -487,6 +487,89 @@ test.describe('a long history', () => {
     expect(await tiles(page).count()).toBeLessThan(15);
   });
 
+  /** For every tile the list shows now: its name and whether its contents are drawn (not left for a later frame). */
+  const drawnTiles = (page: Page) =>
+    scroller(page).evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll('[role="listitem"]')].flatMap((item) => {
+        const r = item.getBoundingClientRect();
+        if (r.bottom <= view.top || r.top >= view.bottom) return [];
+        return [{ name: item.querySelector('.score-tile__comment')!.textContent ?? '', drawn: item.querySelector('.score-tile__share')!.checkVisibility() }];
+      });
+    });
+
+  /** The screenshot's colour at the top middle of each SHARE button wholly in the list's view. */
+  async function buttonPixels(page: Page): Promise<Array<[number, number, number]>> {
+    const points = await scroller(page).evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll('.score-tile__share')].flatMap((b) => {
+        const r = b.getBoundingClientRect();
+        return r.top >= view.top && r.bottom <= view.bottom ? [{ x: Math.round(r.left + r.width / 2), y: Math.round(r.top + 6) }] : [];
+      });
+    });
+    const png = await page.screenshot({ scale: 'css', animations: 'disabled' });
+    return page.evaluate(
+      async ([b64, at]) => {
+        const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return at.map(({ x, y }) => {
+          const d = ctx.getImageData(x, y, 1, 1).data;
+          return [d[0], d[1], d[2]] as [number, number, number];
+        });
+      },
+      [png.toString('base64'), points] as const,
+    );
+  }
+
+  test('tiles a flick or a jump brings into view are drawn in full', async ({ page }) => {
+    const touch = await openHistory(page, LONG);
+    await expect.poll(async () => (await shown(page))[0]).toBe('#9999');
+    const box = (await scroller(page).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const settle = () =>
+      scroller(page).evaluate(async (el) => {
+        let still = 0;
+        let top = el.scrollTop;
+        while (still < 5) {
+          await new Promise(requestAnimationFrame);
+          still = el.scrollTop === top ? still + 1 : 0;
+          top = el.scrollTop;
+        }
+      });
+    // Three flicks, each fling run out: tiles built beyond the view on the way are in view now.
+    for (let flick = 0; flick < 3; flick++) {
+      await touch.down([{ x, y: box.y + box.height - 20, id: 1 }]);
+      for (let y = box.y + box.height - 60; y > box.y + 20; y -= 60) await touch.move([{ x, y, id: 1 }]);
+      await touch.up();
+      await settle();
+    }
+    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(box.height);
+    const afterFlicks = await drawnTiles(page);
+    const flickPixels = await buttonPixels(page);
+    // A jump far down: the tiles it brings are drawn in the very frame that builds them.
+    const afterJump = await scroller(page).evaluate(async (list) => {
+      list.scrollTop = 1_500_000;
+      await new Promise(requestAnimationFrame);
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll('[role="listitem"]')].flatMap((item) => {
+        const r = item.getBoundingClientRect();
+        if (r.bottom <= view.top || r.top >= view.bottom) return [];
+        return [{ name: item.querySelector('.score-tile__comment')!.textContent ?? '', drawn: item.querySelector('.score-tile__share')!.checkVisibility() }];
+      });
+    });
+    const jumpPixels = await buttonPixels(page);
+    for (const [tiles, pixels] of [[afterFlicks, flickPixels], [afterJump, jumpPixels]] as const) {
+      expect(tiles.length).toBeGreaterThan(0);
+      for (const tile of tiles) expect(tile.drawn, tile.name).toBe(true);
+      expect(pixels.length).toBeGreaterThan(0);
+      // The SHARE button's orange (#ff6d00), not a card's translucent colour over the background.
+      for (const c of pixels) expect(c).toEqual([255, 109, 0]);
+    }
+  });
+
   test('a tile keeps its colour while it stays in view and draws a new one when it comes back', async ({ page }) => {
     await openHistory(page, LONG);
     await expect.poll(async () => (await shown(page))[0]).toBe('#9999');
