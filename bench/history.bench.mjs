@@ -14,6 +14,8 @@ const SWIPE_SPEED = 3000; // px/s: a brisk swipe
 const FLICKS = 10;
 const SLOW_FRAME = 33;
 const FRAME = 1000 / 60;
+/** Frame time stamps jitter by a fraction of a millisecond: a 16.8 ms gap is still one frame. */
+const JITTER = 0.5;
 
 async function seededPage(ctx, browser, count, cpuThrottle) {
   const page = await ctx.newPhonePage(browser, { cpuThrottle });
@@ -267,8 +269,8 @@ export default async function history(ctx) {
         max: s.max,
         unit: 'ms',
         floor: { median: sf.median, p95: sf.p95, p99: sf.p99 },
-        aim: 'p95 ≤ 16.7 ms, or the floor\'s where it is slower',
-        met: s.p95 <= Math.max(FRAME, sf.p95),
+        aim: 'p95 ≤ 16.7 ms (+0.5 ms time-stamp jitter), or the floor\'s where it is slower',
+        met: s.p95 <= Math.max(FRAME, sf.p95) + JITTER,
       });
     }
     const runs = [['fling', SCROLL_TILES]];
@@ -289,8 +291,8 @@ export default async function history(ctx) {
         max: s.max,
         unit: 'ms',
         floor: { median: f.median, p95: f.p95, p99: f.p99 },
-        aim: 'p95 ≤ 16.7 ms, or the floor\'s where it is slower',
-        met: s.p95 <= Math.max(FRAME, f.p95),
+        aim: 'p95 ≤ 16.7 ms (+0.5 ms time-stamp jitter), or the floor\'s where it is slower',
+        met: s.p95 <= Math.max(FRAME, f.p95) + JITTER,
         note: `${slow} frames over ${SLOW_FRAME} ms, worst ${s.max?.toFixed(1)} ms (floor worst ${f.max?.toFixed(1)}); floor: plain blocks of the same height scrolled the same way`,
       });
     }
