@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, pngSize, playGame } from './support';
+import { Touch, pngSize, playGame, startNative } from './support';
 import { audio, sounding, watchAudio } from './audio_support';
 import type { ShellOptions } from './native_shell';
-import { ANDROID_FILES_DIR, IOS_DOCUMENTS_DIR, callNames, failNext, fireNativeEvent, nativeCalls, storedPreferences, writtenFiles, startNative } from './native_shell';
+import { ANDROID_FILES_DIR, IOS_DOCUMENTS_DIR, callNames, failNext, fireNativeEvent, nativeCalls, storedPreferences, writtenFiles } from './native_shell';
 
 /** The phone apps: the production build inside the simulated native shell, driven by touch. */
 

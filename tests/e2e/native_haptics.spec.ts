@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre } from './support';
-import { ANDROID_FILES_DIR, callNames, nativeCalls, startNative } from './native_shell';
+import { Touch, centre, startNative } from './support';
+import { ANDROID_FILES_DIR, callNames, nativeCalls } from './native_shell';
 
 /** The haptic tick and the challenge share in the phone apps, under the simulated native shell. */
 

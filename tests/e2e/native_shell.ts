@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, consoleLines } from './support';
 
 /**
  * A simulated native shell: what Capacitor's Android (or iOS) shell puts into the web view before
@@ -458,17 +456,4 @@ function pageShell(opts: Required<ShellOptions>): void {
     if (document.documentElement) setInsets();
     else document.addEventListener('readystatechange', setInsets, { once: true });
   }
-}
-
-/**
- * Opens the game under the shell and waits for the menu. Its console lines and page errors are
- * collected in `lines`.
- */
-export async function startNative(page: Page, options: ShellOptions = {}): Promise<{ touch: Touch; lines: string[] }> {
-  const lines = consoleLines(page);
-  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
-  await installNativeShell(page, options);
-  await page.goto('/');
-  await expect(page.getByText('PLAY', { exact: true })).toBeVisible();
-  return { touch: await Touch.on(page), lines };
 }

@@ -1,5 +1,7 @@
 import { expect } from '@playwright/test';
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { ShellOptions } from './native_shell';
+import { installNativeShell } from './native_shell';
 
 /**
  * Waits until what is on screen takes presses: the top screen and any open dialog have been on
@@ -192,4 +194,17 @@ export async function playGame(page: Page, touch: Touch, taps: number, dy = 40):
   await expect(dialog).toBeVisible({ timeout: 8000 });
   await page.locator('dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   return dialog;
+}
+
+/**
+ * Opens the game under the shell and waits for the menu. Its console lines and page errors are
+ * collected in `lines`.
+ */
+export async function startNative(page: Page, options: ShellOptions = {}): Promise<{ touch: Touch; lines: string[] }> {
+  const lines = consoleLines(page);
+  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
+  await installNativeShell(page, options);
+  await page.goto('/');
+  await expect(page.getByText('PLAY', { exact: true })).toBeVisible();
+  return { touch: await Touch.on(page), lines };
 }
