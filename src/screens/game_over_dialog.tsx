@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { Component, createRef } from 'preact';
 import type { BoundaryKey } from '../ui/capture_boundary';
 import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
+import { addPostFrameCallback } from '../ui/ticker';
 import './game_over_dialog.css';
 
 /** What the result dialog shows; none of it changes while the dialog is open. */
@@ -46,94 +47,115 @@ export function cardSize(screenWidth: number, screenHeight: number): { width: nu
   return { width: Math.max(0, Math.floor(width)), height: Math.max(0, Math.floor(height)) };
 }
 
-/** The result of a finished game, over the play screen, with PLAY AGAIN and SHARE SCORE. */
-export function GameOverDialog({ open, view, notice, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props) {
-  const ceiling = Math.ceil(view.rate);
-  const { width, height } = cardSize(view.screenWidth, view.screenHeight);
-  const summaryId = `game-over-summary-${boundaryKey.id}`;
-  useEffect(() => {
-    if (open) prepareBoundaryPainter();
-  }, [open]);
-  const more = useScrollHints(open);
-  // Read once by a screen reader when the dialog opens: the whole result in one sentence.
-  const summary =
-    `${view.lastScore} taps in ${view.seconds} seconds, ${ceiling} clicks per second.` +
-    `${view.newHighScore ? ' New high score!' : ''} High score for ${view.seconds} seconds: ${view.bestAfterGame}.` +
-    ` ${view.comment.replace(/\s*\n\s*/g, ' ')}`;
-  return (
-    <ModalDialog open={open} role="alertdialog" label="Game over" describedBy={summaryId} onCancel={onCancel} onClosed={onClosed}>
-      <p id={summaryId} class="visually-hidden">
-        {summary}
-      </p>
-      <CaptureBoundary boundaryKey={boundaryKey} class="dialog-frame game-over">
-        <div class="game-over__box" style={{ width: `${width}px`, height: `${height}px` }} data-testid="game-over-card">
-          {more.above ? <div class="game-over__more game-over__more--above" aria-hidden="true" data-testid="more-above">{'\u25B2'}</div> : null}
-          {more.below ? <div class="game-over__more game-over__more--below" aria-hidden="true" data-testid="more-below">{'\u25BC'}</div> : null}
-          <div class="game-over__column" ref={more.ref} onScroll={more.update}>
-            <div class="game-over__title">TAPVANTA</div>
-            <div class="game-over__mode">{`${view.seconds} SEC MODE`}</div>
-            {view.newHighScore ? <div class="game-over__badge">NEW HIGH SCORE</div> : null}
-            <div class="game-over__score" data-testid="game-over-score">
-              {view.lastScore}
-            </div>
-            <div class="game-over__rate">
-              <span class="game-over__rate-value" data-testid="game-over-rate">
-                {ceiling}
-              </span>
-              <span class="game-over__rate-unit">{' CLICK(s) / SEC'}</span>
-            </div>
-            <div class="game-over__gap" />
-            <div class="game-over__best" data-testid="game-over-best">
-              <span class="game-over__best-label">{`HIGH SCORE (${view.seconds} Sec) : `}</span>
-              <span class="game-over__best-value">{view.bestAfterGame}</span>
-            </div>
-            <div class="game-over__gap" />
-            <div class="game-over__buttons">
-              <button type="button" class="game-over__button game-over__button--again" onClick={onPlayAgain}>
-                {' PLAY AGAIN!'}
-              </button>
-              <div class="game-over__gap" />
-              <button type="button" class="game-over__button game-over__button--share" onClick={onShare}>
-                SHARE SCORE
-              </button>
-            </div>
-            <div class="game-over__verdict">
-              <div class="game-over__comment" data-testid="game-over-comment">
-                {view.comment}
-              </div>
-              <p class="game-over__notice" role="status" data-testid="game-over-notice">
-                {notice ?? ''}
-              </p>
-            </div>
-          </div>
-        </div>
-      </CaptureBoundary>
-    </ModalDialog>
-  );
+/** Whether the card's rows go on beyond its top and bottom edges. */
+interface ScrollHints {
+  above: boolean;
+  below: boolean;
 }
 
 /**
+ * The result of a finished game, over the play screen, with PLAY AGAIN and SHARE SCORE.
+ *
  * On a screen too short for the card's rows (landscape, a small phone) the card scrolls, and an
  * arrow at its top or bottom edge shows that there is more that way; the focused button is
  * scrolled into view when it opens.
  */
-function useScrollHints(open: boolean) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [hints, setHints] = useState({ above: false, below: false });
-  const update = () => {
-    const el = ref.current;
+export class GameOverDialog extends Component<Props, ScrollHints> {
+  state: ScrollHints = { above: false, below: false };
+  private readonly column = createRef<HTMLDivElement>();
+  private alive = true;
+
+  componentDidMount(): void {
+    if (this.props.open) this.afterOpening();
+  }
+
+  componentDidUpdate(previous: Props): void {
+    if (this.props.open && !previous.open) this.afterOpening();
+  }
+
+  componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  /** Once the frame that shows the dialog is drawn, so none of it delays that frame. */
+  private afterOpening(): void {
+    addPostFrameCallback(() => {
+      if (!this.alive || !this.props.open) return;
+      prepareBoundaryPainter();
+      const el = this.column.current;
+      if (!el || el.scrollHeight <= el.clientHeight + 1) return;
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && el.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+      this.updateHints();
+    });
+  }
+
+  private readonly updateHints = () => {
+    const el = this.column.current;
     if (!el) return;
     const above = el.scrollTop > 1;
     const below = el.scrollTop + el.clientHeight < el.scrollHeight - 1;
-    setHints((h) => (h.above === above && h.below === below ? h : { above, below }));
+    if (this.state.above !== above || this.state.below !== below) this.setState({ above, below });
   };
-  useEffect(() => {
-    if (!open) return;
-    const el = ref.current;
-    if (!el || el.scrollHeight <= el.clientHeight + 1) return;
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && el.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
-    update();
-  }, [open]);
-  return { ref, update, ...hints };
+
+  render({ open, view, notice, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props, more: ScrollHints) {
+    const ceiling = Math.ceil(view.rate);
+    const { width, height } = cardSize(view.screenWidth, view.screenHeight);
+    const summaryId = `game-over-summary-${boundaryKey.id}`;
+    // Read once by a screen reader when the dialog opens: the whole result in one sentence.
+    const summary =
+      `${view.lastScore} taps in ${view.seconds} seconds, ${ceiling} clicks per second.` +
+      `${view.newHighScore ? ' New high score!' : ''} High score for ${view.seconds} seconds: ${view.bestAfterGame}.` +
+      ` ${view.comment.replace(/\s*\n\s*/g, ' ')}`;
+    return (
+      <ModalDialog open={open} role="alertdialog" label="Game over" describedBy={summaryId} onCancel={onCancel} onClosed={onClosed}>
+        <p id={summaryId} class="visually-hidden">
+          {summary}
+        </p>
+        <CaptureBoundary boundaryKey={boundaryKey} class="dialog-frame game-over">
+          <div class="game-over__box" style={{ width: `${width}px`, height: `${height}px` }} data-testid="game-over-card">
+            {more.above ? <div class="game-over__more game-over__more--above" aria-hidden="true" data-testid="more-above">{'\u25B2'}</div> : null}
+            {more.below ? <div class="game-over__more game-over__more--below" aria-hidden="true" data-testid="more-below">{'\u25BC'}</div> : null}
+            <div class="game-over__column" ref={this.column} onScroll={this.updateHints}>
+              <div class="game-over__title">TAPVANTA</div>
+              <div class="game-over__mode">{`${view.seconds} SEC MODE`}</div>
+              {view.newHighScore ? <div class="game-over__badge">NEW HIGH SCORE</div> : null}
+              <div class="game-over__score" data-testid="game-over-score">
+                {view.lastScore}
+              </div>
+              <div class="game-over__rate">
+                <span class="game-over__rate-value" data-testid="game-over-rate">
+                  {ceiling}
+                </span>
+                <span class="game-over__rate-unit">{' CLICK(s) / SEC'}</span>
+              </div>
+              <div class="game-over__gap" />
+              <div class="game-over__best" data-testid="game-over-best">
+                <span class="game-over__best-label">{`HIGH SCORE (${view.seconds} Sec) : `}</span>
+                <span class="game-over__best-value">{view.bestAfterGame}</span>
+              </div>
+              <div class="game-over__gap" />
+              <div class="game-over__buttons">
+                <button type="button" class="game-over__button game-over__button--again" onClick={onPlayAgain}>
+                  {' PLAY AGAIN!'}
+                </button>
+                <div class="game-over__gap" />
+                <button type="button" class="game-over__button game-over__button--share" onClick={onShare}>
+                  SHARE SCORE
+                </button>
+              </div>
+              <div class="game-over__verdict">
+                <div class="game-over__comment" data-testid="game-over-comment">
+                  {view.comment}
+                </div>
+                <p class="game-over__notice" role="status" data-testid="game-over-notice">
+                  {notice ?? ''}
+                </p>
+              </div>
+            </div>
+          </div>
+        </CaptureBoundary>
+      </ModalDialog>
+    );
+  }
 }

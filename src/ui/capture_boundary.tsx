@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { Component, createRef } from 'preact';
 
 /** The handle by which a picture of a displayed region is found; attached to at most one region. */
 export class BoundaryKey {
@@ -15,20 +15,45 @@ interface Props {
 }
 
 /** A region whose rendering can be read back as a picture, found through its key while displayed. */
-export function CaptureBoundary({ boundaryKey, class: cls, children }: Props) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    boundaryKey.element = el;
-    return () => {
-      if (boundaryKey.element === el) boundaryKey.element = null;
-    };
-  }, [boundaryKey]);
-  return (
-    <div ref={ref} class={cls} data-capture-boundary={boundaryKey.id}>
-      {children}
-    </div>
-  );
+export class CaptureBoundary extends Component<Props> {
+  private readonly ref = createRef<HTMLDivElement>();
+  /** The key attached now, and the element it was given. */
+  private attached: { key: BoundaryKey; element: HTMLElement | null } | null = null;
+
+  componentDidMount(): void {
+    this.attach();
+  }
+
+  componentDidUpdate(): void {
+    this.attach();
+  }
+
+  componentWillUnmount(): void {
+    this.detach();
+  }
+
+  private attach(): void {
+    const key = this.props.boundaryKey;
+    if (this.attached?.key === key) return;
+    this.detach();
+    this.attached = { key, element: this.ref.current };
+    key.element = this.ref.current;
+  }
+
+  private detach(): void {
+    const was = this.attached;
+    this.attached = null;
+    // A key handed to another region meanwhile keeps that region.
+    if (was && was.key.element === was.element) was.key.element = null;
+  }
+
+  render({ boundaryKey, class: cls, children }: Props) {
+    return (
+      <div ref={this.ref} class={cls} data-capture-boundary={boundaryKey.id}>
+        {children}
+      </div>
+    );
+  }
 }
 
 /** Draws a displayed boundary as PNG bytes, `pixelRatio` picture pixels per CSS pixel. */
