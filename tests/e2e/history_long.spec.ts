@@ -111,10 +111,8 @@ async function check(page: Page, mode: number, sort: Sort): Promise<void> {
   }
 }
 
-test.use({ timezoneId: 'UTC' });
-
-test('a history of 10,000 results: every filter and every order, from its first card to its last', async ({ page }) => {
-  test.setTimeout(180_000);
+/** The 10,000 results stored, the game started and HISTORY pressed; the finger that pressed it. */
+async function openLongHistory(page: Page): Promise<Touch> {
   await seedPreferences(page, {
     scoreList: JSON.stringify(
       RESULTS.map((r) => JSON.stringify({ gameMode: r.gameMode, totalClicks: r.gameMode * r.clicksPerSec, clicksPerSec: r.clicksPerSec, timestamp: T0 + r.minute * 60_000, comment: r.name })),
@@ -123,6 +121,14 @@ test('a history of 10,000 results: every filter and every order, from its first 
   await page.goto('/');
   const touch = await Touch.on(page);
   await touch.tapCentre(page.getByRole('button', { name: 'History' }));
+  return touch;
+}
+
+test.use({ timezoneId: 'UTC' });
+
+test('a history of 10,000 results: every filter and every order, from its first card to its last', async ({ page }) => {
+  test.setTimeout(180_000);
+  const touch = await openLongHistory(page);
   await expect(page.getByRole('heading', { name: 'HISTORY' })).toBeVisible();
   // As opened: the 5-second results, newest first, all of them once the rest has been read.
   await check(page, 5, 'Recent Score First');
@@ -138,14 +144,7 @@ test('a history of 10,000 results: every filter and every order, from its first 
 });
 
 test('a sort chosen at once, while the history is still being read, orders all 10,000', async ({ page }) => {
-  await seedPreferences(page, {
-    scoreList: JSON.stringify(
-      RESULTS.map((r) => JSON.stringify({ gameMode: r.gameMode, totalClicks: r.gameMode * r.clicksPerSec, clicksPerSec: r.clicksPerSec, timestamp: T0 + r.minute * 60_000, comment: r.name })),
-    ),
-  });
-  await page.goto('/');
-  const touch = await Touch.on(page);
-  await touch.tapCentre(page.getByRole('button', { name: 'History' }));
+  const touch = await openLongHistory(page);
   await expect(page.getByRole('listitem').first()).toBeVisible();
   await touch.tapCentre(page.getByRole('button', { name: 'Sort' }));
   await touch.tapCentre(page.getByRole('menuitemradio', { name: 'High Score First' }));
