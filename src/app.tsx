@@ -94,6 +94,8 @@ export class MyApp extends Component<MyAppProps> {
           .catch(() => {}),
     );
     whenIdle(() => void attributes.load().catch(() => {}));
+    // The play screen is built ahead, unseen, while the menu is up: PLAY then only shows it.
+    this.stack.keepAhead(PlayScreenTouch.id, (task) => whenIdle(task));
   }
 
   componentWillUnmount(): void {

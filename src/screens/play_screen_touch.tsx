@@ -149,11 +149,20 @@ export class _PlayScreenTouchState extends State {
 
   async checkSoundSetting(): Promise<void> {
     void this.watchStoredHighScore();
+    await this.readSettings();
+  }
+
+  private async readSettings(): Promise<void> {
     this.soundOn = await new AsyncTaskHelper(this.services).getVolumeSetting();
     const highScore = await this.getHighScore(this.selectedMode);
     this.setState(() => {
       this.highScore = highScore;
     });
+  }
+
+  /** Built ahead while the menu was up (see the navigator): the menu may have changed the sound setting since. */
+  didChangeCurrent(isCurrent: boolean): void {
+    if (isCurrent && this.beforeFirstGame) void this.readSettings();
   }
 
   /** A completed tap on the pad; `eventTime` is its time stamp, from which a starting game is timed. */
