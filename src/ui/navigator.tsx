@@ -315,42 +315,43 @@ export class AppNavigator extends Component<NavigatorProps> {
     const screens = stack.screens;
     const top = screens.length - 1;
     const spare = stack.spare;
+    const routes = screens.map((entry, i) => (
+      // Each screen is the page's main content while it is on top; the covered ones are hidden.
+      <main
+        key={entry.id}
+        class="route"
+        hidden={i !== top}
+        data-route={entry.name}
+        aria-label={titles?.[entry.name]}
+        ref={(el) => {
+          if (el) this.mains.set(entry.id, el);
+          else this.mains.delete(entry.id);
+        }}
+      >
+        <ScreenHost screen={entry.screen} context={{ services, navigator: stack, argument: entry.argument, isCurrent: i === top }} />
+      </main>
+    ));
+    if (spare) {
+      // Built ahead for its first opening: laid out but unseen, untouchable and out of the
+      // accessibility tree. In the same list as the screens and last, so that when it is opened
+      // it is the same element in the same place, only shown.
+      routes.push(
+        <main
+          key={spare.id}
+          class="route route--ahead"
+          inert
+          ref={(el) => {
+            if (el) this.mains.set(spare.id, el);
+            else this.mains.delete(spare.id);
+          }}
+        >
+          <ScreenHost screen={spare.screen} context={{ services, navigator: stack, argument: spare.argument, isCurrent: false }} />
+        </main>,
+      );
+    }
     return (
       <>
-        {screens.map((entry, i) => (
-          // Each screen is the page's main content while it is on top; the covered ones are hidden.
-          <main
-            key={entry.id}
-            class="route"
-            hidden={i !== top}
-            data-route={entry.name}
-            aria-label={titles?.[entry.name]}
-            ref={(el) => {
-              if (el) this.mains.set(entry.id, el);
-              else this.mains.delete(entry.id);
-            }}
-          >
-            <ScreenHost
-              screen={entry.screen}
-              context={{ services, navigator: stack, argument: entry.argument, isCurrent: i === top }}
-            />
-          </main>
-        ))}
-        {spare ? (
-          // Built ahead for its first opening: laid out but unseen, untouchable and out of the
-          // accessibility tree until it is opened, when it becomes the top screen above in place.
-          <main
-            key={spare.id}
-            class="route route--ahead"
-            inert
-            ref={(el) => {
-              if (el) this.mains.set(spare.id, el);
-              else this.mains.delete(spare.id);
-            }}
-          >
-            <ScreenHost screen={spare.screen} context={{ services, navigator: stack, argument: spare.argument, isCurrent: false }} />
-          </main>
-        ) : null}
+        {routes}
         <div ref={this.live} class="visually-hidden" role="status" aria-live="polite" />
       </>
     );
