@@ -95,6 +95,7 @@ export class NavigationStack implements NavigatorApi {
   private ahead: ScreenEntry | null = null;
   private aheadName: string | null = null;
   private aheadSchedule: ((task: () => void) => void) | null = null;
+  private aheadAllowed: () => boolean = () => true;
   private aheadPending = false;
 
   constructor(
@@ -125,12 +126,14 @@ export class NavigationStack implements NavigatorApi {
   /**
    * Keeps one screen of this name built ahead while the bottom screen is on top, in moments that
    * `schedule` picks (an idle one): opening it then only shows it. It is built again after it has
-   * been opened and closed.
+   * been opened and closed. Nothing is built at a moment when `allowed` says no; the next change
+   * of the stack tries again.
    */
-  keepAhead(name: string, schedule: (task: () => void) => void): void {
+  keepAhead(name: string, schedule: (task: () => void) => void, allowed: () => boolean = () => true): void {
     if (!this.routes[name]) throw new Error(`no screen is registered under the name ${JSON.stringify(name)}`);
     this.aheadName = name;
     this.aheadSchedule = schedule;
+    this.aheadAllowed = allowed;
     this.scheduleAhead();
   }
 
@@ -139,7 +142,7 @@ export class NavigationStack implements NavigatorApi {
     this.aheadPending = true;
     this.aheadSchedule(() => {
       this.aheadPending = false;
-      if (this.ahead || !this.aheadName || this.layers.length > 0) return;
+      if (this.ahead || !this.aheadName || this.layers.length > 0 || !this.aheadAllowed()) return;
       this.ahead = this.makeEntry(this.aheadName, undefined);
       this.changed();
     });
