@@ -111,7 +111,8 @@ async function shares(s, server) {
     await until('share request', async () => (await rec(s)).shared.length === i + 1, 20_000);
     const r = await rec(s);
     const press = r.presses.filter((p) => p.button?.includes('game-over__button--share')).at(-1);
-    took.push(r.shared[i].at - press.timeStamp);
+    // The moment the page asks for the share sheet, not the recorder's reading of the file after it.
+    took.push(r.shareRequests[i] - press.timeStamp);
     await sleep(200);
   }
   return took;

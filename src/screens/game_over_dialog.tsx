@@ -3,6 +3,7 @@ import type { BoundaryKey } from '../ui/capture_boundary';
 import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
 import { addPostFrameCallback } from '../ui/ticker';
+import { SHARE_PIXEL_RATIO } from '../helpers/async_helper';
 import './game_over_dialog.css';
 
 /** What the result dialog shows; none of it changes while the dialog is open. */
@@ -81,7 +82,7 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
   private afterOpening(): void {
     addPostFrameCallback(() => {
       if (!this.alive || !this.props.open) return;
-      prepareBoundaryPainter();
+      prepareBoundaryPainter(this.props.boundaryKey, SHARE_PIXEL_RATIO);
       const el = this.column.current;
       if (!el || el.scrollHeight <= el.clientHeight + 1) return;
       const focused = document.activeElement;

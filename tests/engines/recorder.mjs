@@ -130,6 +130,9 @@ export function recorder(options) {
       configurable: true,
       value: async (d) => {
         rec.shareRequestedAt = performance.now();
+        // The moment of each request: what a browser's share sheet is asked for, before the
+        // recorder reads the files.
+        (rec.shareRequests = rec.shareRequests || []).push(rec.shareRequestedAt);
         for (const f of d.files || []) await keep(rec.shared, f);
       },
     });
