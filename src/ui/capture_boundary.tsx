@@ -102,6 +102,10 @@ export function prepareBoundaryPainter(key?: BoundaryKey, pixelRatio?: number): 
   if (!key || pixelRatio === undefined) return;
   const el = key.element;
   if (!displayed(el)) return;
+  drawWhenSettled(key, el, pixelRatio, loading);
+}
+
+function drawWhenSettled(key: BoundaryKey, el: HTMLElement, pixelRatio: number, loading: Promise<unknown>): void {
   void loading
     .then(() => settled(el))
     .then(() => whenIdle())
@@ -136,7 +140,11 @@ function drawAhead(key: BoundaryKey, el: HTMLElement, pixelRatio: number): void 
     pixelRatio,
     bytes: Promise.resolve(new Uint8Array(0)),
     stale: false,
-    watch: new MutationObserver(() => dropPicture(key, el)),
+    watch: new MutationObserver(() => {
+      // Drawn again from what the region shows now, unless it has gone meanwhile.
+      dropPicture(key, el);
+      drawWhenSettled(key, el, pixelRatio, loadCaptureLibrary());
+    }),
   };
   picture.watch.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
   pictures.set(key, picture);
@@ -166,13 +174,13 @@ export const paintBoundaryPng: BoundaryPainter = async (key, pixelRatio) => {
 };
 
 async function drawPng(el: HTMLElement, pixelRatio: number, check: () => void = () => {}): Promise<Uint8Array> {
-  const { domToBlob } = await loadCaptureLibrary();
+  const { createContext, destroyContext, domToBlob } = await loadCaptureLibrary();
   check();
   const { width, height } = el.getBoundingClientRect();
   // The copy is laid out `pixelRatio` times larger and drawn one to one, rather than drawn at 1×
   // and scaled up: WebKit draws box shadows of a scaled-up picture as hard slabs shifted aside,
   // while shadows laid out at full size come out as on screen in every engine.
-  const blob: Blob | null = await domToBlob(el, {
+  const context = await createContext(el, {
     scale: 1,
     width: Math.floor(width * pixelRatio),
     height: Math.floor(height * pixelRatio),
@@ -183,6 +191,14 @@ async function drawPng(el: HTMLElement, pixelRatio: number, check: () => void = 
       hideFocusRing(node);
     },
   });
+  let blob: Blob | null;
+  try {
+    blob = await domToBlob(context);
+  } finally {
+    // Also when the drawing stopped part way: the library's own clean-up (its hidden frame in
+    // the page) runs only on a drawing that completes.
+    destroyContext(context);
+  }
   check();
   const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array(0);
   if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b)) throw new Error('the picture could not be encoded as PNG');

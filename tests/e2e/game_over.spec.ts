@@ -318,7 +318,11 @@ test.describe('game-over dialog', () => {
     });
     const touch = await openPlay(page);
     const dialog = await playGame(page, touch, 26);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __encoded: number }).__encoded), { timeout: 10_000 }).toBe(1);
+    const encoded = () => page.evaluate(() => (window as unknown as { __encoded: number }).__encoded);
+    await expect.poll(encoded, { timeout: 10_000 }).toBe(1);
+    // Drawing it changed nothing in the card, so it is not drawn over and over.
+    await page.waitForTimeout(1000);
+    expect(await encoded()).toBe(1);
     // The card changes after its picture was drawn ahead: its title row turns pure green.
     const row = await page.getByTestId('game-over-card').evaluate((card) => {
       const box = card.closest('[data-capture-boundary]')!.getBoundingClientRect();
