@@ -31,6 +31,12 @@ interface Props {
    */
   notice?: string | null;
   boundaryKey: BoundaryKey;
+  /**
+   * Draw the card's picture once the dialog has settled, so SHARE SCORE can hand it over at once:
+   * for a share sheet that opens only shortly after the press. Elsewhere drawing it for every game
+   * would be work (and memory) spent on a picture seldom asked for.
+   */
+  drawPictureAhead?: boolean;
   onPlayAgain: () => void;
   onShare: () => void;
   /** The back action. */
@@ -82,7 +88,8 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
   private afterOpening(): void {
     addPostFrameCallback(() => {
       if (!this.alive || !this.props.open) return;
-      prepareBoundaryPainter(this.props.boundaryKey, SHARE_PIXEL_RATIO);
+      if (this.props.drawPictureAhead) prepareBoundaryPainter(this.props.boundaryKey, SHARE_PIXEL_RATIO);
+      else prepareBoundaryPainter();
       const el = this.column.current;
       if (!el || el.scrollHeight <= el.clientHeight + 1) return;
       const focused = document.activeElement;

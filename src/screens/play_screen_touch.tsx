@@ -467,6 +467,7 @@ export class _PlayScreenTouchState extends State {
         // A result that could not be saved matters more than the challenge: it comes first.
         notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
         boundaryKey={this.dialogBoundaryKey}
+        drawPictureAhead={this.services.share.sharesOnlyNearPress?.() ?? false}
         onPlayAgain={back}
         onShare={() => this._shareResult(view)}
         onCancel={back}
