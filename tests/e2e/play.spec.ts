@@ -89,6 +89,28 @@ test.describe('play screen', () => {
     await expect(page.getByTestId('tap-count')).toHaveText('4');
   });
 
+  test('a touch tap on the pad is followed by no mouse events or click, yet the pad takes focus and Space on it taps', async ({ page }) => {
+    const touch = await openPlay(page);
+    const pad = page.getByTestId('tap-pad');
+    const { x, y } = await centre(pad);
+    await page.evaluate(() => {
+      const w = window as unknown as { __after: string[] };
+      w.__after = [];
+      for (const type of ['mousedown', 'mouseup', 'click', 'dblclick']) window.addEventListener(type, (e) => w.__after.push(e.type), true);
+    });
+    // Two taps close together, as a double tap, and a third.
+    await touch.tap(x, y);
+    await touch.tap(x + 10, y);
+    await page.waitForTimeout(350);
+    await touch.tap(x, y + 10);
+    await expect(page.getByTestId('tap-count')).toHaveText('3');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __after: string[] }).__after)).toEqual([]);
+    await expect(pad).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('tap-count')).toHaveText('4');
+  });
+
   test('a cancelled touch or one that slides off the pad counts nothing', async ({ page }) => {
     const touch = await openPlay(page);
     const pad = page.getByTestId('tap-pad');
