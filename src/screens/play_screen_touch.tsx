@@ -178,9 +178,10 @@ export class _PlayScreenTouchState extends State {
     }
     if (this.gameTimer?.isActive) {
       if (this.soundOn) void this.hitSoundCache.play(HIT_SOUND, { lowLatency: true });
+      this.drawWaitingNow('tap');
       this.padToggle = !this.padToggle;
       this.tapCount += 1;
-      this.drawLive();
+      this.drawLive('tap');
       // Last, after the sound and the count; the service runs it once the count is drawn.
       if (this.soundOn) this.services.haptics.tick();
     }
@@ -188,6 +189,9 @@ export class _PlayScreenTouchState extends State {
 
   /** A draw of the live parts waits for the next frame. */
   private livePending = false;
+  /** What that draw has to bring to the page: a tap's count and looks, a tick's timer text. */
+  private tapWaiting = false;
+  private tickWaiting = false;
   /** True while one of this screen's own frame callbacks runs: a draw asked for then is drawn at once. */
   private inFrame = false;
 
@@ -199,7 +203,9 @@ export class _PlayScreenTouchState extends State {
    * before one frame are drawn once. `build` draws the same from the same fields, so a rebuild
    * keeps them. Without a page, the screen is rebuilt instead.
    */
-  private drawLive(): void {
+  private drawLive(what: 'tap' | 'tick'): void {
+    if (what === 'tap') this.tapWaiting = true;
+    else this.tickWaiting = true;
     if (this.livePending) return;
     if (!this.panelRef.current || !this.padRef.current || !this.timerRef.current) {
       this.setState();
@@ -211,18 +217,36 @@ export class _PlayScreenTouchState extends State {
     }
   }
 
+  /**
+   * A count or a timer value that still waits for its frame is drawn now, before the next tap or
+   * tick replaces it: every value reaches the page, even where frames come further apart than
+   * taps or ticks do. The other part goes on waiting.
+   */
+  private drawWaitingNow(what: 'tap' | 'tick'): void {
+    if (!this.livePending) return;
+    if (what === 'tap' ? !this.tapWaiting : !this.tickWaiting) return;
+    const shown = what === 'tap' ? this.showTap() : !!this.timerRef.current?.show(this.timeLeft.toFixed(1));
+    if (!shown) this.setState();
+    if (what === 'tap') this.tapWaiting = false;
+    else this.tickWaiting = false;
+  }
+
   private readonly drawLiveInFrame = () => {
     this.livePending = false;
     if (this.mounted) this.showLive();
   };
 
-  /** Draws the live parts now, from the fields; rebuilds when they are not on the page. */
-  private showLive(): void {
+  private showTap(): boolean {
     const panel = this.panelRef.current;
     const pad = this.padRef.current;
-    const timer = this.timerRef.current;
-    const shown =
-      !!panel && !!pad && !!timer && panel.show(this.padToggle, this.tapCount) && pad.showLook(this.padToggle) && timer.show(this.timeLeft.toFixed(1));
+    return !!panel && !!pad && panel.show(this.padToggle, this.tapCount) && pad.showLook(this.padToggle);
+  }
+
+  /** Draws the live parts now, from the fields; rebuilds when they are not on the page. */
+  private showLive(): void {
+    this.tapWaiting = false;
+    this.tickWaiting = false;
+    const shown = this.showTap() && !!this.timerRef.current?.show(this.timeLeft.toFixed(1));
     if (!shown) this.setState();
   }
 
@@ -236,9 +260,10 @@ export class _PlayScreenTouchState extends State {
 
   countdownTick(timer: PeriodicTimer): void {
     if (this.timeLeft > 0.1) {
+      this.drawWaitingNow('tick');
       this.timeLeft -= 0.1;
       // Drawn straight into the page, like a tap's count: a tick changes nothing else.
-      this.drawLive();
+      this.drawLive('tick');
       const ticksLeft = this.gameModes[this.selectedMode] * 10 + 1 - timer.tick;
       if (ticksLeft === 1) this.endInFrame(timer);
       if (ticksLeft === PREPARE_DIALOG_TICKS && !this.resultDialog) {

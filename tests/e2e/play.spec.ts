@@ -45,8 +45,9 @@ test.describe('play screen', () => {
     for (let i = 0; i < 12; i++) {
       await touch.tap(x, y + 40);
       looks.push(
-        await pad.evaluate((el) => {
-          // What shows of the pad: its box clipped by the screen's.
+        await pad.evaluate(async (el) => {
+          // What the next frame shows (a tap is drawn in it) of the pad: its box clipped by the screen's.
+          await new Promise((done) => requestAnimationFrame(done));
           const r = el.getBoundingClientRect();
           const body = el.parentElement!.getBoundingClientRect();
           return [el.classList.contains('tap-pad--alt'), (Math.min(r.bottom, body.bottom) - Math.max(r.top, body.top)) / body.height] as [boolean, number];
