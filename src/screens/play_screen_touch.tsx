@@ -203,25 +203,76 @@ export class _PlayScreenTouchState extends State {
     }
     if (this.gameTimer?.isActive) {
       if (this.soundOn) void this.hitSoundCache.play(HIT_SOUND, { lowLatency: true });
+      this.drawWaitingNow('tap');
       this.padToggle = !this.padToggle;
       this.tapCount += 1;
-      if (!this.drawTap()) this.setState();
+      this.drawLive('tap');
       // Last, after the sound and the count; the service runs it once the count is drawn.
       if (this.soundOn) this.services.haptics.tick();
     }
   }
 
+  /** A draw of the live parts waits for the next frame. */
+  private livePending = false;
+  /** What that draw has to bring to the page: a tap's count and looks, a tick's timer text. */
+  private tapWaiting = false;
+  private tickWaiting = false;
+  /** True while one of this screen's own frame callbacks runs: a draw asked for then is drawn at once. */
+  private inFrame = false;
+
   /**
-   * Draws what a tap changes, the count's text and the two looks, straight into the page: a
-   * rebuild of the whole screen for them costs more than the rest of the tap. `build` draws the
-   * same from the same fields, so a later rebuild keeps them. False when the screen is not on
-   * the page, to rebuild instead.
+   * Has what taps and ticks change, the count's text, the two looks and the timer's text, drawn
+   * straight into the page: a rebuild of the whole screen for them costs more than the rest of
+   * the tap. They are drawn at the start of the next frame, not in the event: the frame shows
+   * them all the same, the event that took the tap ends sooner, and taps and ticks that come
+   * before one frame are drawn once. `build` draws the same from the same fields, so a rebuild
+   * keeps them. Without a page, the screen is rebuilt instead.
    */
-  private drawTap(): boolean {
+  private drawLive(what: 'tap' | 'tick'): void {
+    if (what === 'tap') this.tapWaiting = true;
+    else this.tickWaiting = true;
+    if (this.livePending) return;
+    if (!this.panelRef.current || !this.padRef.current || !this.timerRef.current) {
+      this.setState();
+    } else if (this.inFrame || typeof requestAnimationFrame !== 'function') {
+      this.showLive();
+    } else {
+      this.livePending = true;
+      requestAnimationFrame(this.drawLiveInFrame);
+    }
+  }
+
+  /**
+   * A count or a timer value that still waits for its frame is drawn now, before the next tap or
+   * tick replaces it: every value reaches the page, even where frames come further apart than
+   * taps or ticks do. The other part goes on waiting.
+   */
+  private drawWaitingNow(what: 'tap' | 'tick'): void {
+    if (!this.livePending) return;
+    if (what === 'tap' ? !this.tapWaiting : !this.tickWaiting) return;
+    const shown = what === 'tap' ? this.showTap() : !!this.timerRef.current?.show(this.timeLeft.toFixed(1));
+    if (!shown) this.setState();
+    if (what === 'tap') this.tapWaiting = false;
+    else this.tickWaiting = false;
+  }
+
+  private readonly drawLiveInFrame = () => {
+    this.livePending = false;
+    if (this.mounted) this.showLive();
+  };
+
+  private showTap(): boolean {
     const panel = this.panelRef.current;
     const pad = this.padRef.current;
-    if (!panel || !pad) return false;
-    return panel.show(this.padToggle, this.tapCount) && pad.showLook(this.padToggle);
+    return !!panel && !!pad && panel.show(this.padToggle, this.tapCount) && pad.showLook(this.padToggle);
+  }
+
+  /** Draws the live parts now, from the fields; rebuilds when they are not on the page. */
+  private showLive(): void {
+    this.tapWaiting = false;
+    this.tickWaiting = false;
+    const shown = this.showTap() && !!this.timerRef.current?.show(this.timeLeft.toFixed(1));
+    if (!shown) this.setState();
   }
 
   startTimer(start: number = performance.now()): Promise<void> {
@@ -234,9 +285,10 @@ export class _PlayScreenTouchState extends State {
 
   countdownTick(timer: PeriodicTimer): void {
     if (this.timeLeft > 0.1) {
+      this.drawWaitingNow('tick');
       this.timeLeft -= 0.1;
       // Drawn straight into the page, like a tap's count: a tick changes nothing else.
-      if (!this.timerRef.current?.show(this.timeLeft.toFixed(1))) this.setState();
+      this.drawLive('tick');
       const ticksLeft = this.gameModes[this.selectedMode] * 10 + 1 - timer.tick;
       if (ticksLeft === 1) this.endInFrame(timer);
       if (ticksLeft === PREPARE_DIALOG_TICKS && !this.resultDialog) {
@@ -286,7 +338,13 @@ export class _PlayScreenTouchState extends State {
     if (typeof requestAnimationFrame !== 'function') return;
     const look = () => {
       if (!timer.isActive || !this.mounted) return;
-      timer.runDue();
+      // In a frame callback: a tick delivered here is drawn in this frame, not the next.
+      this.inFrame = true;
+      try {
+        timer.runDue();
+      } finally {
+        this.inFrame = false;
+      }
       if (timer.isActive) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -476,8 +534,8 @@ export class _PlayScreenTouchState extends State {
     );
   }
 
-  // The count and the pad change on every tap and draw themselves (`drawTap`), the timer on
-  // every tick (`LiveText`); the high score and the chips change only between games. Each part is
+  // The count and the pad change on every tap, the timer on every tick, and they draw themselves
+  // (`drawLive`); the high score and the chips change only between games. Each part is
   // kept apart so a redraw of one redraws none of the others.
   private readonly onPadTap = (timeStamp: number) => this._incrementCounter(timeStamp);
   private readonly panelRef = createRef<PlayPanel>();

@@ -45,6 +45,12 @@ export class TapPad extends Component<Props> {
     const epoch = this.presses.get(e.pointerId);
     if (epoch === undefined) return;
     this.presses.delete(e.pointerId);
+    // A touch's own focus move is cancelled with its click (see `onTouchEnd`): the pad takes
+    // focus here, where the lift would have given it, and only when it has not got it already.
+    if (e.pointerType === 'touch') {
+      const el = e.currentTarget as HTMLElement;
+      if (document.activeElement !== el) el.focus({ preventScroll: true });
+    }
     if (epoch !== this.props.epoch) return;
     this.props.onTap(e.timeStamp);
   };
@@ -68,6 +74,13 @@ export class TapPad extends Component<Props> {
   };
 
   private readonly onBlur = () => this.keys.clear();
+
+  // The pad counts on its pointer events, so the mouse events and the click that follow a touch
+  // do nothing here: cancelled at the touch's end, the browser neither dispatches them nor
+  // moves focus for them, one tap after another.
+  private readonly onTouchEnd = (e: TouchEvent) => {
+    if (e.cancelable) e.preventDefault();
+  };
 
   private readonly onGone = (e: PointerEvent) => {
     this.presses.delete(e.pointerId);
@@ -116,6 +129,7 @@ export class TapPad extends Component<Props> {
         role="button"
         tabIndex={0}
         onPointerDown={this.onDown}
+        onTouchEnd={this.onTouchEnd}
         onPointerUp={this.onUp}
         onPointerCancel={this.onGone}
         onPointerLeave={this.onGone}

@@ -23,6 +23,8 @@ export function watchInputModality(doc: Document = document): void {
     },
     true,
   );
-  for (const type of ['pointerdown', 'mousedown', 'touchstart'] as const) win.addEventListener(type, () => set('pointer'), { capture: true, passive: true });
+  // A touch sends its pointerdown first in every engine the game runs in: no touchstart listener,
+  // one call fewer for every touch.
+  for (const type of ['pointerdown', 'mousedown'] as const) win.addEventListener(type, () => set('pointer'), { capture: true, passive: true });
   set('pointer');
 }

@@ -45,8 +45,9 @@ test.describe('play screen', () => {
     for (let i = 0; i < 12; i++) {
       await touch.tap(x, y + 40);
       looks.push(
-        await pad.evaluate((el) => {
-          // What shows of the pad: its box clipped by the screen's.
+        await pad.evaluate(async (el) => {
+          // What the next frame shows (a tap is drawn in it) of the pad: its box clipped by the screen's.
+          await new Promise((done) => requestAnimationFrame(done));
           const r = el.getBoundingClientRect();
           const body = el.parentElement!.getBoundingClientRect();
           return [el.classList.contains('tap-pad--alt'), (Math.min(r.bottom, body.bottom) - Math.max(r.top, body.top)) / body.height] as [boolean, number];
@@ -86,6 +87,28 @@ test.describe('play screen', () => {
     await touch.down([a, b]);
     await touch.up([b]);
     await touch.up([]);
+    await expect(page.getByTestId('tap-count')).toHaveText('4');
+  });
+
+  test('a touch tap on the pad is followed by no mouse events or click, yet the pad takes focus and Space on it taps', async ({ page }) => {
+    const touch = await openPlay(page);
+    const pad = page.getByTestId('tap-pad');
+    const { x, y } = await centre(pad);
+    await page.evaluate(() => {
+      const w = window as unknown as { __after: string[] };
+      w.__after = [];
+      for (const type of ['mousedown', 'mouseup', 'click', 'dblclick']) window.addEventListener(type, (e) => w.__after.push(e.type), true);
+    });
+    // Two taps close together, as a double tap, and a third.
+    await touch.tap(x, y);
+    await touch.tap(x + 10, y);
+    await page.waitForTimeout(350);
+    await touch.tap(x, y + 10);
+    await expect(page.getByTestId('tap-count')).toHaveText('3');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __after: string[] }).__after)).toEqual([]);
+    await expect(pad).toBeFocused();
+    await page.keyboard.press('Space');
     await expect(page.getByTestId('tap-count')).toHaveText('4');
   });
 

@@ -300,7 +300,8 @@ describe.each(ENGINES)('%s', (engine) => {
     await until('tap sound decoded', () => s.eval(() => performance.getEntriesByType('resource').some((e) => /hit-[^/]*\.wav/.test(e.name))));
     await new Promise((r) => setTimeout(r, 500));
     for (let i = 0; i < TAPS; i++) await s.tap(pad.x + pad.width / 2, pad.y + pad.height / 2 + 40);
-    expect(await textOf(s, '[data-testid="tap-count"]')).toBe(String(TAPS));
+    // The count is drawn in the frame after the last tap (and the game runs on for seconds).
+    await until(`count ${TAPS} shown`, async () => (await textOf(s, '[data-testid="tap-count"]')) === String(TAPS), 2_000);
     await until('result dialog open', () => s.eval(() => !!document.querySelector('dialog[open]')), 10_000);
     const r = await rec(s);
     expect(r.firstPress?.pointerType).toBe(s.input);
