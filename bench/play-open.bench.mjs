@@ -18,8 +18,12 @@ function openProbe() {
     true,
   );
   const watch = () => {
+    // The pad may be in the page before it is shown (a screen built ahead is there, unseen): the
+    // change that counts is the one that shows it.
     const mo = new MutationObserver(() => {
-      if (w.__open.released === null || !document.querySelector('[data-testid="tap-pad"]')) return;
+      if (w.__open.released === null) return;
+      const pad = document.querySelector('[data-testid="tap-pad"]');
+      if (!pad?.checkVisibility({ visibilityProperty: true })) return;
       mo.disconnect();
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
@@ -29,7 +33,7 @@ function openProbe() {
         ch.port2.postMessage(0);
       });
     });
-    mo.observe(document.body, { childList: true, subtree: true });
+    mo.observe(document.body, { childList: true, subtree: true, attributes: true });
   };
   if (document.body) watch();
   else document.addEventListener('DOMContentLoaded', watch);

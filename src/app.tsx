@@ -63,12 +63,14 @@ interface MyAppProps {
 /** The root: portrait, the dark theme, one locale (en-US), the route table, the menu at the bottom. */
 export class MyApp extends Component<MyAppProps> {
   private readonly stack: NavigationStack;
+  private readonly inbox: ChallengeInbox;
   private readonly cleanups: Array<() => void> = [];
 
   constructor(props: MyAppProps) {
     super(props);
     const { services } = props;
-    this.stack = new NavigationStack(createRoutes(new ChallengeInbox(props.challenge ?? null)), MenuScreen.id, props.history ?? new BrowserHistory(), () =>
+    this.inbox = new ChallengeInbox(props.challenge ?? null);
+    this.stack = new NavigationStack(createRoutes(this.inbox), MenuScreen.id, props.history ?? new BrowserHistory(), () =>
       services.lifecycle.exitApp(),
     );
   }
@@ -94,6 +96,10 @@ export class MyApp extends Component<MyAppProps> {
           .catch(() => {}),
     );
     whenIdle(() => void attributes.load().catch(() => {}));
+    // The play screen is built ahead, unseen, while the menu is up: PLAY then only shows it.
+    // Not while a challenge link waits for the menu to open it: the screen built would take it.
+    const inbox = this.inbox;
+    this.stack.keepAhead(PlayScreenTouch.id, (task) => whenIdle(task), () => !inbox.pending);
   }
 
   componentWillUnmount(): void {

@@ -135,25 +135,50 @@ export class _PlayScreenTouchState extends State {
       this.selectedMode = [5, 10, 15].indexOf(this.challenge.seconds);
       this.timeLeft = this.gameModes[this.selectedMode];
     }
-    // Decoded ahead, so the first tap's sound starts without waiting; but only once the pad is on
-    // screen and the page has a moment: the first load makes the audio context, which can hold
-    // the page for tens of milliseconds.
+    // A screen built ahead, unseen, loads it once it is shown (`didChangeCurrent`).
+    if (this.context.isCurrent) this.loadHitSoundSoon();
+    void this.checkSoundSetting();
+  }
+
+  private hitSoundRequested = false;
+
+  /**
+   * Decoded ahead, so the first tap's sound starts without waiting; but only once the pad is on
+   * screen and the page has a moment: the first load makes the audio context, which can hold the
+   * page for tens of milliseconds.
+   */
+  private loadHitSoundSoon(): void {
+    if (this.hitSoundRequested) return;
+    this.hitSoundRequested = true;
     const load = () => {
       if (this.mounted) void this.hitSoundCache.load(HIT_SOUND).catch(() => {});
     };
     if (typeof requestAnimationFrame !== 'function') load();
     else if (typeof requestIdleCallback !== 'function') addPostFrameCallback(load);
     else addPostFrameCallback(() => requestIdleCallback(load, { timeout: SOUND_LOAD_WAIT_MS }));
-    void this.checkSoundSetting();
   }
 
   async checkSoundSetting(): Promise<void> {
     void this.watchStoredHighScore();
+    await this.readSettings();
+  }
+
+  private async readSettings(): Promise<void> {
     this.soundOn = await new AsyncTaskHelper(this.services).getVolumeSetting();
     const highScore = await this.getHighScore(this.selectedMode);
     this.setState(() => {
       this.highScore = highScore;
     });
+  }
+
+  /**
+   * Shown: a screen built ahead while the menu was up (see the navigator) loads its tap sound now,
+   * and reads the sound setting again, which the menu may have changed since.
+   */
+  didChangeCurrent(isCurrent: boolean): void {
+    if (!isCurrent) return;
+    this.loadHitSoundSoon();
+    if (this.beforeFirstGame) void this.readSettings();
   }
 
   /** A completed tap on the pad; `eventTime` is its time stamp, from which a starting game is timed. */

@@ -99,6 +99,12 @@ export class NavigationStack implements NavigatorApi {
   private readonly bottom: ScreenEntry;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  /** A screen built ahead, unseen, for the next opening of its name (see `keepAhead`). */
+  private ahead: ScreenEntry | null = null;
+  private aheadName: string | null = null;
+  private aheadSchedule: ((task: () => void) => void) | null = null;
+  private aheadAllowed: () => boolean = () => true;
+  private aheadPending = false;
 
   constructor(
     private readonly routes: RouteTable,
@@ -120,12 +126,48 @@ export class NavigationStack implements NavigatorApi {
     return this.layers.length;
   }
 
+  /** The screen built ahead and not yet opened, or null. */
+  get spare(): ScreenEntry | null {
+    return this.ahead;
+  }
+
+  /**
+   * Keeps one screen of this name built ahead while the bottom screen is on top, in moments that
+   * `schedule` picks (an idle one): opening it then only shows it. It is built again after it has
+   * been opened and closed. Nothing is built at a moment when `allowed` says no; the next change
+   * of the stack tries again.
+   */
+  keepAhead(name: string, schedule: (task: () => void) => void, allowed: () => boolean = () => true): void {
+    if (!this.routes[name]) throw new Error(`no screen is registered under the name ${JSON.stringify(name)}`);
+    this.aheadName = name;
+    this.aheadSchedule = schedule;
+    this.aheadAllowed = allowed;
+    this.scheduleAhead();
+  }
+
+  private scheduleAhead(): void {
+    if (this.aheadPending || this.ahead || !this.aheadName || !this.aheadSchedule || this.layers.length > 0) return;
+    this.aheadPending = true;
+    this.aheadSchedule(() => {
+      this.aheadPending = false;
+      if (this.ahead || !this.aheadName || this.layers.length > 0 || !this.aheadAllowed()) return;
+      this.ahead = this.makeEntry(this.aheadName, undefined);
+      this.changed();
+    });
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   pushNamed(name: string, argument?: unknown): void {
+    const ahead = this.ahead;
+    if (ahead && ahead.name === name) {
+      this.ahead = null;
+      this.pushLayer({ kind: 'screen', entry: { ...ahead, argument } });
+      return;
+    }
     this.pushLayer({ kind: 'screen', entry: this.makeEntry(name, argument) });
   }
 
@@ -194,6 +236,7 @@ export class NavigationStack implements NavigatorApi {
 
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
+    this.scheduleAhead();
   }
 }
 
@@ -217,6 +260,7 @@ export class AppNavigator extends Component<NavigatorProps> {
   private readonly mains = new Map<number, HTMLElement>();
   private readonly live = createRef<HTMLDivElement>();
   private topId: number | null = null;
+  private topDepth = 0;
   private surface: SurfaceHandle | null = null;
   /** Entry id → what had focus when that entry was opened. */
   private readonly openers = new Map<number, Element | null>();
@@ -246,20 +290,24 @@ export class AppNavigator extends Component<NavigatorProps> {
     const top = screens[screens.length - 1];
     if (top.id === this.topId) return;
     const previous = this.topId;
+    const previousDepth = this.topDepth;
     this.topId = top.id;
+    this.topDepth = screens.length;
     const el = this.mains.get(top.id) ?? null;
     this.surface?.remove();
     this.surface = el ? pressRule.appear(el, initial) : null;
     if (initial || !el) return;
     this.announce(this.props.titles?.[top.name] ?? top.name);
-    const pushed = previous !== null && top.id > previous;
+    const pushed = previous !== null && screens.length > previousDepth;
     if (pushed) {
       this.openers.set(top.id, this.focusBeforeChange);
       this.focusInto(el);
       return;
     }
-    // Back: to the control that opened the lowest of the screens that were closed.
-    const closed = [...this.openers.keys()].filter((id) => id > top.id).sort((a, b) => a - b);
+    // Back: to the control that opened the lowest of the screens that were closed (the openers
+    // are kept in the order the screens were opened).
+    const open = new Set(screens.map((s) => s.id));
+    const closed = [...this.openers.keys()].filter((id) => !open.has(id));
     const opener = closed.length ? this.openers.get(closed[0]) : null;
     for (const id of closed) this.openers.delete(id);
     if (opener instanceof HTMLElement && opener.isConnected && el.contains(opener)) opener.focus({ preventScroll: true });
@@ -306,27 +354,44 @@ export class AppNavigator extends Component<NavigatorProps> {
   render({ stack, services, titles }: NavigatorProps) {
     const screens = stack.screens;
     const top = screens.length - 1;
+    const spare = stack.spare;
+    const routes = screens.map((entry, i) => (
+      // Each screen is the page's main content while it is on top; the covered ones are hidden.
+      <main
+        key={entry.id}
+        class="route"
+        hidden={i !== top}
+        data-route={entry.name}
+        aria-label={titles?.[entry.name]}
+        ref={(el) => {
+          if (el) this.mains.set(entry.id, el);
+          else this.mains.delete(entry.id);
+        }}
+      >
+        <ScreenHost screen={entry.screen} context={{ services, navigator: stack, argument: entry.argument, isCurrent: i === top }} />
+      </main>
+    ));
+    if (spare) {
+      // Built ahead for its first opening: laid out but unseen, untouchable and out of the
+      // accessibility tree. In the same list as the screens and last, so that when it is opened
+      // it is the same element in the same place, only shown.
+      routes.push(
+        <main
+          key={spare.id}
+          class="route route--ahead"
+          inert
+          ref={(el) => {
+            if (el) this.mains.set(spare.id, el);
+            else this.mains.delete(spare.id);
+          }}
+        >
+          <ScreenHost screen={spare.screen} context={{ services, navigator: stack, argument: spare.argument, isCurrent: false }} />
+        </main>,
+      );
+    }
     return (
       <>
-        {screens.map((entry, i) => (
-          // Each screen is the page's main content while it is on top; the covered ones are hidden.
-          <main
-            key={entry.id}
-            class="route"
-            hidden={i !== top}
-            data-route={entry.name}
-            aria-label={titles?.[entry.name]}
-            ref={(el) => {
-              if (el) this.mains.set(entry.id, el);
-              else this.mains.delete(entry.id);
-            }}
-          >
-            <ScreenHost
-              screen={entry.screen}
-              context={{ services, navigator: stack, argument: entry.argument, isCurrent: i === top }}
-            />
-          </main>
-        ))}
+        {routes}
         <div ref={this.live} class="visually-hidden" role="status" aria-live="polite" />
       </>
     );

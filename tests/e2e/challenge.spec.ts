@@ -161,8 +161,9 @@ test.describe('challenge link', () => {
       await expect(page.getByTestId('play')).toBeVisible();
       // Well past the moment a challenge would have opened the play screen.
       await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
-      await expect(page.locator('main:not([hidden])')).toHaveAttribute('data-route', 'MenuScreen()');
-      await expect(page.locator('main')).toHaveCount(1);
+      // The screens opened: the menu alone (a screen built ahead, unseen, is no route until opened).
+      await expect(page.locator('main[data-route]:not([hidden])')).toHaveAttribute('data-route', 'MenuScreen()');
+      await expect(page.locator('main[data-route]')).toHaveCount(1);
       expect(await page.locator('body').innerText()).not.toMatch(/BEAT|script|alert/i);
       expect(alerts).toEqual([]);
       expect(errors).toEqual([]);
