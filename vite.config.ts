@@ -109,6 +109,31 @@ function preloadFirstScreenFonts(names: string[]): Plugin {
   };
 }
 
+/**
+ * The start script at the end of the game page's body, after the static first look, where the
+ * source page has it (the build moves it into the head). It runs after parsing either way (a
+ * module script), but from the head it is the first thing asked for: each request costs the
+ * parser a few milliseconds on a slow phone, and the style sheet and the fonts, which the first
+ * frame waits for and the script does not, go out behind it.
+ */
+function startScriptAfterFirstLook(): Plugin {
+  return {
+    name: 'tapvanta-start-script-last',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !html.includes('data-first-frame')) return html;
+        const head = html.slice(0, html.search(/<\/head>/i));
+        const scripts = head.match(/[ \t]*<script type="module"[^>]*><\/script>\n?/g) ?? [];
+        if (scripts.length !== 1) throw new Error(`expected one module script in the game page's head, found ${scripts.length}`);
+        const tag = scripts[0];
+        const moved = html.replace(tag, '');
+        return moved.replace(/<\/body>/i, (end) => `  ${tag.trim()}\n  ${end}`);
+      },
+    },
+  };
+}
+
 /** A release sets the ad identifiers by environment; a mistyped one stops the build instead of shipping. */
 function checkAdSettings(): Plugin {
   const app = /^ca-app-pub-\d{16}~\d{10}$/;
@@ -146,6 +171,7 @@ export default defineConfig({
     }),
     contentSecurityPolicyOfTheBuild(),
     preloadFirstScreenFonts(['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']),
+    startScriptAfterFirstLook(),
     VitePWA({
       // A new build installs in the background and waits; the page hands over to it only at a
       // start, before the player has done anything (src/services/service_worker.ts). A worker

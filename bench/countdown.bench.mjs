@@ -1,5 +1,6 @@
 // Countdown accuracy: 10 five-second games at 4× CPU throttle while tapping 20 taps/s, timed from
-// the first tap's time stamp to the display's return to 5.0; beside each, a plain
+// the first tap's time stamp to the moment the timer's text is set back to 5.0 (the observer's
+// later callback printed beside it); beside each, a plain
 // setInterval(…, 100) countdown in the same page and the floor page's 5 s timeout.
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { openPlay } from './lib/game.mjs';
@@ -37,6 +38,7 @@ export default async function (ctx) {
   await page.addInitScript(countdownProbe);
   const finger = await ctx.touch(page);
   const ours = [];
+  const observed = [];
   const plain = [];
   const floor = [];
   const delays = { ours: [], floor: [] };
@@ -53,11 +55,13 @@ export default async function (ctx) {
     const game = o.games.find((g) => g.kind === 'ours');
     if (!game) throw new Error(`game ${i + 1} was not seen to start and end`);
     ours.push(game.took - OURS_MS);
+    observed.push(game.observed - OURS_MS);
     delays.ours.push(game.inputDelay);
     plain.push(o.plain[0] - OURS_MS);
   }
   const signed = (xs) => `end − aim from ${Math.min(...xs).toFixed(1)} to ${Math.max(...xs).toFixed(1)} ms`;
   ctx.log(`ours: ${ours.map((e) => e.toFixed(1)).join(', ')} ms after 5.1 s`);
+  ctx.log(`ours, read by the mutation observer's callback: ${observed.map((e) => e.toFixed(1)).join(', ')} ms after 5.1 s`);
   ctx.log(`plain setInterval: ${plain.map((e) => e.toFixed(1)).join(', ')} ms after 5.1 s`);
   ctx.log(`floor: ${floor.map((e) => e.toFixed(1)).join(', ')} ms after 5.0 s`);
   ctx.log(`first tap's time stamp to its handler: ours median ${summary(delays.ours).median.toFixed(1)} ms, floor ${summary(delays.floor).median.toFixed(1)} ms`);
@@ -75,6 +79,17 @@ export default async function (ctx) {
     aim: 'every game within 5 ms',
     met: o.max <= 5,
     note: signed(ours),
+  });
+  const ob = abs(observed);
+  ctx.report({
+    figure: 'countdown error, ours as the mutation observer reads it (after the task\'s earlier microtasks)',
+    conditions,
+    median: ob.median,
+    p95: ob.p95,
+    max: ob.max,
+    unit: 'ms',
+    aim: '—',
+    note: signed(observed),
   });
   const p = abs(plain);
   ctx.report({

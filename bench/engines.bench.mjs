@@ -67,7 +67,12 @@ async function fresh(s, server, path, options) {
   await s.reload();
 }
 
-/** One 5-second game: first tap to the timer's return to 5.0, in ms. */
+/**
+ * One 5-second game, in ms: from the release of the first tap (the game starts on it, and a
+ * driver's tap can hold the finger down for several milliseconds) to the moment the timer's text
+ * is set back to 5.0 (the observer's callback, later in the same task, where the text was set
+ * some other way).
+ */
 async function game(s, server) {
   await fresh(s, server, '/', {});
   await tapOn(s, '[data-testid="play"]');
@@ -77,8 +82,8 @@ async function game(s, server) {
   await until('game over', () => s.eval(() => !!document.querySelector('dialog[open]')), 15_000);
   const r = await rec(s);
   const end = r.timer[r.timer.length - 1];
-  if (end.text !== '5.0' || !r.firstPress) throw new Error(`the game was not seen to start and end: ${JSON.stringify(r.timer.slice(-3))}`);
-  return end.at - r.firstPress.timeStamp;
+  if (end.text !== '5.0' || !r.firstRelease) throw new Error(`the game was not seen to start and end: ${JSON.stringify(r.timer.slice(-3))}`);
+  return (end.setAt ?? end.at) - r.firstRelease.timeStamp;
 }
 
 /** The floor page: first tap to its 5 s timeout, in ms. */
@@ -106,7 +111,8 @@ async function shares(s, server) {
     await until('share request', async () => (await rec(s)).shared.length === i + 1, 20_000);
     const r = await rec(s);
     const press = r.presses.filter((p) => p.button?.includes('game-over__button--share')).at(-1);
-    took.push(r.shared[i].at - press.timeStamp);
+    // The moment the page asks for the share sheet, not the recorder's reading of the file after it.
+    took.push(r.shareRequests[i] - press.timeStamp);
     await sleep(200);
   }
   return took;

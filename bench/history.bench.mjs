@@ -36,18 +36,24 @@ async function timeOpening(ctx, page) {
   await page.evaluate(() => {
     window.__opened = new Promise((resolve) => {
       let pressed = null;
+      let lifted = null;
       let clicked = null;
+      let routeAt = null;
       addEventListener('pointerdown', (e) => (pressed ??= e.timeStamp), { capture: true });
-      // A tap's click carries the touch's own time stamp; when it is handled is what tells.
+      // A tap's click carries the touch's own time stamp; when it is handled is what tells. The
+      // screen opens on the lift or on the click: the event that was being handled when it appeared.
+      addEventListener('pointerup', () => (lifted ??= performance.now()), { capture: true });
       addEventListener('click', () => (clicked ??= performance.now()), { capture: true });
       const seen = new MutationObserver(() => {
+        if (routeAt === null && document.querySelector('[data-route="PlayScreenSwipe"]')) routeAt = performance.now();
         if (!document.querySelector('[data-route="PlayScreenSwipe"] [role="listitem"]')) return;
         seen.disconnect();
+        const handled = Math.max(...[lifted, clicked].filter((t) => t !== null && t <= routeAt));
         requestAnimationFrame(() => {
           const after = new MessageChannel();
           after.port1.onmessage = () => {
             const now = performance.now();
-            resolve({ fromTouch: now - pressed, fromClick: now - clicked });
+            resolve({ fromTouch: now - pressed, fromClick: now - handled });
           };
           after.port2.postMessage(0);
         });
@@ -172,8 +178,8 @@ export default async function history(ctx) {
         met: count === 10_000 && cpuThrottle === 4 ? s.median <= 150 : undefined,
       });
       ctx.report({
-        figure: 'HISTORY click handled → first cards painted',
-        conditions: `${conditions}; the wait for the browser's tap recognition left out`,
+        figure: 'HISTORY press handled → first cards painted',
+        conditions: `${conditions}; from the handling of the event that opened the screen (the lift or the click)`,
         median: c.median,
         p95: c.p95,
         max: c.max,

@@ -84,7 +84,7 @@ export default async function (ctx) {
     const fs = summary(first);
     ctx.report({
       figure: 'SHARE SCORE first press → share request',
-      conditions: `${cond}, first press of ${LOADS} fresh loads (capture library fetched as the dialog opened; fonts and picture inlined on this press)`,
+      conditions: `${cond}, first press of ${LOADS} fresh loads, as soon as the dialog takes presses (the card's picture is drawn ahead once the dialog has settled; a press before it is done waits for it)`,
       median: fs.median,
       p95: null,
       max: fs.max,

@@ -65,13 +65,29 @@ export function drainProbe(page) {
 /**
  * Runs in the page. Times games from the time stamp of the tap that starts them to their end, and
  * beside each of our games runs a plain `setInterval(…, 100)` countdown of 51 ticks from the same
- * tap. Our game starts on the release of a tap on the pad and ends when the timer shows its full
- * length again; the floor page starts on pointerdown and ends when its "over" element appears.
+ * tap. Our game starts on the release of a tap on the pad and ends when the timer's text is set
+ * to its full length again; the floor page starts on pointerdown and ends when its "over" element
+ * appears.
+ *
+ * The end is the moment the text is set (a text node's `data`), not the moment the mutation
+ * observer's callback runs: that callback waits for every microtask queued before it in the task,
+ * such as the rest of a rebuild that opens the result dialog, whose paint the game-end bench
+ * judges. The observer's moment is kept beside it (`observed`). A text set some other way (a node
+ * replaced) falls back to the observer's moment.
  */
 export function countdownProbe() {
   const g = { games: [], plain: [] };
   window.__countdown = g;
   let game = null;
+  const changed = new WeakMap();
+  const data = Object.getOwnPropertyDescriptor(CharacterData.prototype, 'data');
+  Object.defineProperty(CharacterData.prototype, 'data', {
+    ...data,
+    set(value) {
+      if (value !== data.get.call(this)) changed.set(this, { text: value, at: performance.now() });
+      data.set.call(this, value);
+    },
+  });
   const isFloor = () => document.title === 'baseline';
   const begin = (e, kind) => {
     game = { kind, start: e.timeStamp, handlerAt: performance.now(), end: null, running: false };
@@ -97,17 +113,21 @@ export function countdownProbe() {
     new MutationObserver(() => {
       if (!game) return;
       const now = performance.now();
+      let at = now;
       if (game.kind === 'floor') {
         if (!document.getElementById('over')) return;
       } else {
-        const text = document.querySelector('[data-testid="timer"]')?.textContent;
+        const el = document.querySelector('[data-testid="timer"]');
+        const text = el?.textContent;
         if (text !== '5.0') {
           game.running = true;
           return;
         }
         if (!game.running) return;
+        const set = el.firstChild && changed.get(el.firstChild);
+        if (set && set.text === text) at = set.at;
       }
-      g.games.push({ kind: game.kind, took: now - game.start, inputDelay: game.handlerAt - game.start });
+      g.games.push({ kind: game.kind, took: at - game.start, observed: now - game.start, inputDelay: game.handlerAt - game.start });
       game = null;
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   };

@@ -10,7 +10,7 @@ const VOLUME_KEY = 'volumeEnabled';
 const SCORE_LIST_KEY = 'scoreList';
 const SHARE_TITLE = 'Share Your Scorecard';
 /** Picture pixels per CSS pixel, whatever the display's density. */
-const SHARE_PIXEL_RATIO = 3.0;
+export const SHARE_PIXEL_RATIO = 3.0;
 
 type Log = (line: string) => void;
 

@@ -3,6 +3,7 @@ import type { BoundaryKey } from '../ui/capture_boundary';
 import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
 import { addPostFrameCallback } from '../ui/ticker';
+import { SHARE_PIXEL_RATIO } from '../helpers/async_helper';
 import './game_over_dialog.css';
 
 /** What the result dialog shows; none of it changes while the dialog is open. */
@@ -30,6 +31,12 @@ interface Props {
    */
   notice?: string | null;
   boundaryKey: BoundaryKey;
+  /**
+   * Draw the card's picture once the dialog has settled, so SHARE SCORE can hand it over at once:
+   * for a share sheet that opens only shortly after the press. Elsewhere drawing it for every game
+   * would be work (and memory) spent on a picture seldom asked for.
+   */
+  drawPictureAhead?: boolean;
   onPlayAgain: () => void;
   onShare: () => void;
   /** The back action. */
@@ -81,7 +88,8 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
   private afterOpening(): void {
     addPostFrameCallback(() => {
       if (!this.alive || !this.props.open) return;
-      prepareBoundaryPainter();
+      if (this.props.drawPictureAhead) prepareBoundaryPainter(this.props.boundaryKey, SHARE_PIXEL_RATIO);
+      else prepareBoundaryPainter();
       const el = this.column.current;
       if (!el || el.scrollHeight <= el.clientHeight + 1) return;
       const focused = document.activeElement;

@@ -7,6 +7,7 @@ import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
 import { Icon } from '../ui/icon';
+import { pressOnLift } from '../ui/lift_press';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import { addPostFrameCallback } from '../ui/ticker';
@@ -268,7 +269,8 @@ export class _MenuScreenState extends State {
                   class="icon-button menu-control__button"
                   aria-label="History"
                   data-testid="history"
-                  onClick={() => nav.pushNamed('PlayScreenSwipe', this.bgmPlayer ?? undefined)}
+                  // Opens on the finger's lift: the click after a tap comes tens of ms later on a slow phone.
+                  {...pressOnLift(() => nav.pushNamed('PlayScreenSwipe', this.bgmPlayer ?? undefined))}
                 >
                   <Icon path={mdiHistory} size={40} />
                 </button>

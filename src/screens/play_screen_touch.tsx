@@ -252,6 +252,9 @@ export class _PlayScreenTouchState extends State {
     }
     // Read before anything on screen changes, so the browser has no layout to bring up to date.
     const screen = logicalScreenSize();
+    // The timer shows its full length again at the ending moment itself, as every tick draws its
+    // value, not after the screen's rebuild with the result dialog has run.
+    this.timerRef.current?.show(this.gameModes[this.selectedMode].toFixed(1));
     this.cancelPrepare?.();
     this.cancelPrepare = null;
     // Another page of the game may have stored a higher score during this game: it is the one to beat.
@@ -471,6 +474,7 @@ export class _PlayScreenTouchState extends State {
         // A result that could not be saved matters more than the challenge: it comes first.
         notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
         boundaryKey={this.dialogBoundaryKey}
+        drawPictureAhead={this.services.share.sharesOnlyNearPress?.() ?? false}
         onPlayAgain={back}
         onShare={() => this._shareResult(view)}
         onCancel={back}

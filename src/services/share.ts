@@ -27,6 +27,12 @@ export interface ShareService {
    * closing the sheet is no failure.
    */
   shareFile(request: FileShare): Promise<void>;
+  /**
+   * Whether a file share must be asked for shortly after the player's press, as a browser's
+   * share sheet must (the press's activation expires): a picture is then best drawn before the
+   * press. A platform share without that limit leaves it out and draws nothing ahead.
+   */
+  sharesOnlyNearPress?(): boolean;
 }
 
 type Log = (line: string) => void;
@@ -57,6 +63,16 @@ export class WebShareService implements ShareService {
     private readonly files: DocumentsReader | null = null,
     private readonly download: (file: File) => void = downloadFile,
   ) {}
+
+  sharesOnlyNearPress(): boolean {
+    // Without a share sheet for files the picture is downloaded, which has no such limit.
+    if (typeof this.nav.share !== 'function' || typeof this.nav.canShare !== 'function') return false;
+    try {
+      return this.nav.canShare({ files: [new File([], 'card.png', { type: 'image/png' })] });
+    } catch {
+      return false;
+    }
+  }
 
   async shareFile(request: FileShare): Promise<void> {
     if (!this.files) throw new Error('share: no documents store to read the file from');

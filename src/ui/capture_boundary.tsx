@@ -45,6 +45,7 @@ export class CaptureBoundary extends Component<Props> {
     this.attached = null;
     // A key handed to another region meanwhile keeps that region.
     if (was && was.key.element === was.element) was.key.element = null;
+    if (was) dropPicture(was.key, was.element);
   }
 
   render({ boundaryKey, class: cls, children }: Props) {
@@ -61,38 +62,148 @@ export type BoundaryPainter = (key: BoundaryKey, pixelRatio: number) => Promise<
 
 const loadCaptureLibrary = () => import('modern-screenshot');
 
+/** A picture of a region drawn ahead, kept until anything in the region changes. */
+interface Picture {
+  element: HTMLElement;
+  pixelRatio: number;
+  bytes: Promise<Uint8Array>;
+  /** Set once the region changed (or went) after the drawing began: the picture is not used. */
+  stale: boolean;
+  watch: MutationObserver;
+}
+
+const pictures = new WeakMap<BoundaryKey, Picture>();
+
+function dropPicture(key: BoundaryKey, element?: HTMLElement | null): void {
+  const picture = pictures.get(key);
+  if (!picture || (element !== undefined && picture.element !== element)) return;
+  picture.stale = true;
+  picture.watch.disconnect();
+  pictures.delete(key);
+}
+
+function displayed(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el.isConnected && el.getClientRects().length > 0;
+}
+
 /**
  * Starts loading the capture library where a share may follow soon (a card with a share button
  * is shown), so the press does not wait for it: a browser lets a share sheet open only shortly
  * after the press. It stays out of the start bundle.
+ *
+ * Given a region's key, also draws its picture ahead at `pixelRatio`, in an idle moment once the
+ * region's opening animations are over: encoding a picture of a whole card takes some engines
+ * most of a second, longer than a browser lets a press open a share sheet. The picture is used
+ * only while nothing in the region has changed since its drawing began.
  */
-export function prepareBoundaryPainter(): void {
-  void loadCaptureLibrary().catch(() => {});
+export function prepareBoundaryPainter(key?: BoundaryKey, pixelRatio?: number): void {
+  const loading = loadCaptureLibrary();
+  void loading.catch(() => {});
+  if (!key || pixelRatio === undefined) return;
+  const el = key.element;
+  if (!displayed(el)) return;
+  drawWhenSettled(key, el, pixelRatio, loading);
 }
 
-/** Draws the boundary with the capture library, which inlines its fonts and pictures. */
+function drawWhenSettled(key: BoundaryKey, el: HTMLElement, pixelRatio: number, loading: Promise<unknown>): void {
+  void loading
+    .then(() => settled(el))
+    .then(() => whenIdle())
+    .then(() => {
+      if (key.element === el && displayed(el)) drawAhead(key, el, pixelRatio);
+    })
+    .catch(() => {});
+}
+
+/** Once the animations of the region and of what holds it have finished. */
+function settled(el: HTMLElement): Promise<unknown> {
+  const running: Array<Promise<unknown>> = [];
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    for (const a of node.getAnimations?.() ?? []) running.push(a.finished.catch(() => {}));
+  }
+  return Promise.all(running);
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+function drawAhead(key: BoundaryKey, el: HTMLElement, pixelRatio: number): void {
+  const kept = pictures.get(key);
+  if (kept && !kept.stale && kept.element === el && kept.pixelRatio === pixelRatio) return;
+  dropPicture(key);
+  const picture: Picture = {
+    element: el,
+    pixelRatio,
+    bytes: Promise.resolve(new Uint8Array(0)),
+    stale: false,
+    watch: new MutationObserver(() => {
+      // Drawn again from what the region shows now, unless it has gone meanwhile.
+      dropPicture(key, el);
+      drawWhenSettled(key, el, pixelRatio, loadCaptureLibrary());
+    }),
+  };
+  picture.watch.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+  pictures.set(key, picture);
+  // A region gone or changed stops the copy at its next node: its picture would not be used.
+  picture.bytes = drawPng(el, pixelRatio, () => {
+    if (picture.stale) throw new Error('the capture boundary changed while it was drawn');
+  });
+  picture.bytes.catch(() => dropPicture(key, el));
+}
+
+/**
+ * Draws the boundary with the capture library, which inlines its fonts and pictures; a picture
+ * drawn ahead (`prepareBoundaryPainter`) is used while the region is unchanged since.
+ */
 export const paintBoundaryPng: BoundaryPainter = async (key, pixelRatio) => {
   const el = key.element;
-  if (!el || !el.isConnected || el.getClientRects().length === 0) {
+  if (!displayed(el)) {
     throw new Error('the capture boundary is not displayed');
   }
-  const { domToBlob } = await loadCaptureLibrary();
+  const ahead = pictures.get(key);
+  if (ahead && !ahead.stale && ahead.element === el && ahead.pixelRatio === pixelRatio) {
+    const bytes = await ahead.bytes.catch(() => null);
+    // A copy: whoever takes the bytes may keep or change them.
+    if (bytes && !ahead.stale) return bytes.slice();
+  }
+  return drawPng(el, pixelRatio);
+};
+
+async function drawPng(el: HTMLElement, pixelRatio: number, check: () => void = () => {}): Promise<Uint8Array> {
+  const { createContext, destroyContext, domToBlob } = await loadCaptureLibrary();
+  check();
   const { width, height } = el.getBoundingClientRect();
   // The copy is laid out `pixelRatio` times larger and drawn one to one, rather than drawn at 1×
   // and scaled up: WebKit draws box shadows of a scaled-up picture as hard slabs shifted aside,
   // while shadows laid out at full size come out as on screen in every engine.
-  const blob: Blob | null = await domToBlob(el, {
+  const context = await createContext(el, {
     scale: 1,
     width: Math.floor(width * pixelRatio),
     height: Math.floor(height * pixelRatio),
     style: { zoom: String(pixelRatio) },
     type: 'image/png',
-    onCloneEachNode: hideFocusRing,
+    onCloneEachNode: (node) => {
+      check();
+      hideFocusRing(node);
+    },
   });
+  let blob: Blob | null;
+  try {
+    blob = await domToBlob(context);
+  } finally {
+    // Also when the drawing stopped part way: the library's own clean-up (its hidden frame in
+    // the page) runs only on a drawing that completes.
+    destroyContext(context);
+  }
+  check();
   const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array(0);
   if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b)) throw new Error('the picture could not be encoded as PNG');
   return bytes;
-};
+}
 
 /** A focus ring belongs to the screen, not to a shared picture. */
 function hideFocusRing(node: Node): void {

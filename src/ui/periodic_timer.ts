@@ -3,12 +3,24 @@ export interface TimerClock {
   now(): number;
   setTimeout(callback: () => void, delay: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Runs `callback` soon in a task of its own that is not a timer's (where the facility has one). */
+  queueTask?(callback: () => void): void;
+}
+
+function queueMessageTask(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
 }
 
 const browserClock: TimerClock = {
   now: () => performance.now(),
   setTimeout: (cb, delay) => setTimeout(cb, delay),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  queueTask: typeof MessageChannel === 'function' ? queueMessageTask : undefined,
 };
 
 /**
@@ -18,6 +30,8 @@ const browserClock: TimerClock = {
  */
 export class PeriodicTimer {
   private handle: unknown = null;
+  /** A re-arming waiting in a task of its own (see `expire`); dropped when replaced or cancelled. */
+  private hop: object | null = null;
   private active = true;
   private count = 0;
 
@@ -48,6 +62,7 @@ export class PeriodicTimer {
     this.active = false;
     if (this.handle !== null) this.clock.clearTimeout(this.handle);
     this.handle = null;
+    this.hop = null;
   }
 
   /**
@@ -60,6 +75,7 @@ export class PeriodicTimer {
     if (!this.active || this.due() > until) return;
     if (this.handle !== null) this.clock.clearTimeout(this.handle);
     this.handle = null;
+    this.hop = null;
     while (this.active && this.due() <= until) {
       this.count++;
       this.callback(this);
@@ -81,9 +97,22 @@ export class PeriodicTimer {
   private expire(): void {
     this.handle = null;
     if (!this.active) return;
-    // A timer facility may fire a little early; wait for the due moment itself.
+    // A timer facility may fire a little early, or a coarse clock (whole milliseconds, as some
+    // browsers give a page) may read so: wait for the due moment itself. The short wait is armed
+    // from a task of its own, since a browser holds a timer armed this deep in a chain of timer
+    // callbacks for at least 4 ms, which would make the expiry that much late.
     if (this.clock.now() < this.due() - 0.5) {
-      this.scheduleNext();
+      if (!this.clock.queueTask) {
+        this.scheduleNext();
+        return;
+      }
+      const hop = {};
+      this.hop = hop;
+      this.clock.queueTask(() => {
+        if (this.hop !== hop) return;
+        this.hop = null;
+        if (this.active) this.scheduleNext();
+      });
       return;
     }
     this.count++;

@@ -117,8 +117,12 @@ export class WindowedList extends Component<Props> {
     const el = this.scroller.current;
     if (!el) return;
     // Straight on the element: the next build of the list leaves the attribute off anyway.
-    el.querySelector(`:scope > .windowed-list__track > [data-index="${index}"]`)?.removeAttribute('data-arriving');
-    if (layOut) void el.scrollHeight;
+    const item = el.querySelector<HTMLElement>(`:scope > .windowed-list__track > [data-index="${index}"]`);
+    item?.removeAttribute('data-arriving');
+    if (!layOut || !item) return;
+    // Laid out here, and measured while at it: a height other than the estimate moves the items
+    // after it now, in this task, not in the frame that paints it.
+    this.measured([[index, item.getBoundingClientRect().height]]);
   }
 
   componentWillUnmount(): void {
@@ -162,8 +166,7 @@ export class WindowedList extends Component<Props> {
     const el = this.scroller.current;
     if (!el) return;
     let changed = false;
-    let above = 0;
-    const top = el.scrollTop;
+    const heights: Array<[number, number]> = [];
     for (const entry of entries) {
       const target = entry.target as HTMLElement;
       if (target === el) {
@@ -171,8 +174,19 @@ export class WindowedList extends Component<Props> {
         this.viewportHeight = el.clientHeight;
         continue;
       }
-      const index = Number(target.dataset.index);
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? target.getBoundingClientRect().height;
+      heights.push([Number(target.dataset.index), entry.borderBoxSize?.[0]?.blockSize ?? target.getBoundingClientRect().height]);
+    }
+    if (!this.measured(heights) && changed) this.forceUpdate();
+  }
+
+  /** Records drawn items' heights; when any changed, draws the list again. True if it did. */
+  private measured(heights: ReadonlyArray<[index: number, height: number]>): boolean {
+    const el = this.scroller.current;
+    if (!el) return false;
+    let changed = false;
+    let above = 0;
+    const top = el.scrollTop;
+    for (const [index, height] of heights) {
       const itemTop = this.extents.offsetOf(index);
       const moved = this.extents.measure(index, height);
       if (moved === 0) continue;
@@ -185,6 +199,7 @@ export class WindowedList extends Component<Props> {
       this.scrollTop = el.scrollTop;
     }
     if (changed) this.forceUpdate();
+    return changed;
   }
 
   /** Hands newly drawn items to the observer, which also gives their first measurement. */

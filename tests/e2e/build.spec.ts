@@ -65,6 +65,23 @@ test.describe('the production build', () => {
     expect(readFileSync(join(DIST, 'robots.txt'), 'utf8')).toMatch(/^User-agent: \*$/m);
   });
 
+  test('the game page asks for its style sheet and first fonts before the start script, which comes after the first look', () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const at = (re: RegExp) => {
+      const m = re.exec(html);
+      expect(m, String(re)).not.toBeNull();
+      return m!.index;
+    };
+    const script = at(/<script type="module"[^>]*src="\/assets\/index-[^"]+\.js"/);
+    expect(html.match(/<script\b/g)).toHaveLength(1);
+    expect(at(/<link rel="stylesheet"[^>]*href="\/assets\/index-[^"]+\.css"/)).toBeLessThan(script);
+    const fonts = [...html.matchAll(/<link rel="preload" as="font"[^>]*>/g)];
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const f of fonts) expect(f.index).toBeLessThan(script);
+    expect(at(/data-first-frame/)).toBeLessThan(script);
+    expect(script).toBeGreaterThan(at(/<body>/));
+  });
+
   test('the icons that a platform masks are opaque to their corners', async ({ page }) => {
     const manifest = JSON.parse(readFileSync(join(DIST, 'manifest.webmanifest'), 'utf8')) as Manifest;
     const masked = [...manifest.icons.filter((i) => i.purpose === 'maskable').map((i) => i.src), 'apple-touch-icon.png'];

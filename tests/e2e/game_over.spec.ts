@@ -381,6 +381,41 @@ test.describe('game-over dialog', () => {
     await expect(dialog).toBeHidden();
   });
 
+  test('SHARE SCORE after the card has changed shares the card as it is now, not a picture drawn before', async ({ page }) => {
+    await recordFileShares(page);
+    // Counts the pictures encoded, so the test knows when the one drawn ahead is ready.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __encoded: number };
+      w.__encoded = 0;
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
+        return toBlob.call(this, (blob) => {
+          w.__encoded += 1;
+          callback(blob);
+        }, ...rest);
+      };
+    });
+    const touch = await openPlay(page);
+    const dialog = await playGame(page, touch, 26);
+    const encoded = () => page.evaluate(() => (window as unknown as { __encoded: number }).__encoded);
+    await expect.poll(encoded, { timeout: 10_000 }).toBe(1);
+    // Drawing it changed nothing in the card, so it is not drawn over and over.
+    await page.waitForTimeout(1000);
+    expect(await encoded()).toBe(1);
+    // The card changes after its picture was drawn ahead: its title row turns pure green.
+    const row = await page.getByTestId('game-over-card').evaluate((card) => {
+      const box = card.closest('[data-capture-boundary]')!.getBoundingClientRect();
+      const target = card.querySelector<HTMLElement>('.game-over__title')!;
+      target.style.background = 'rgb(0, 255, 0)';
+      const r = target.getBoundingClientRect();
+      return { x: r.left - box.left + 2, y: r.top - box.top + r.height / 2 };
+    });
+    await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+    await expect.poll(() => sharedFiles(page).then((f) => f.length), { timeout: 10_000 }).toBe(1);
+    const [r, g, b] = await sharedPixel(page, 0, Math.round(row.x * 3), Math.round(row.y * 3));
+    expect([r, g, b]).toEqual([0, 255, 0]);
+  });
+
   test('where the browser cannot share files, the picture is downloaded, its challenge text copied, and a line says so', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await recordFileShares(page, { noCanShare: true });

@@ -570,6 +570,71 @@ test.describe('a long history', () => {
     }
   });
 
+  test('tiles of other heights, met flicking down and flicking up from the middle, stand edge to edge with none moving in view', async ({ page }) => {
+    // Every third result has a two-line comment, as the game writes some: those tiles are taller
+    // than the list's first guess for tiles it has not drawn yet.
+    const mixed = Array.from({ length: 3_000 }, (_, i) =>
+      JSON.stringify({ gameMode: 5, totalClicks: 30, clicksPerSec: 6, timestamp: T0 + i * 60_000, comment: i % 3 === 0 ? `#${i}\nPlay again!` : `#${i}` }),
+    );
+    await seedPreferences(page, { scoreList: JSON.stringify(mixed) });
+    await page.goto('/');
+    const touch = await Touch.on(page);
+    await touch.tapCentre(page.getByRole('button', { name: 'History' }));
+    await expect.poll(async () => (await shown(page))[0]).toBe('#2999');
+    const box = (await scroller(page).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const settle = () =>
+      scroller(page).evaluate(async (el) => {
+        let still = 0;
+        let top = el.scrollTop;
+        while (still < 5) {
+          await new Promise(requestAnimationFrame);
+          still = el.scrollTop === top ? still + 1 : 0;
+          top = el.scrollTop;
+        }
+      });
+    /** The drawn tiles in view, top to bottom: name, top and bottom on screen. */
+    const inView = () =>
+      scroller(page).evaluate((list) => {
+        const view = list.getBoundingClientRect();
+        return [...list.querySelectorAll('[role="listitem"]')]
+          .map((item) => ({ name: item.querySelector('.score-tile__comment')!.textContent!.split('\n')[0], r: item.getBoundingClientRect() }))
+          .filter(({ r }) => r.bottom > view.top && r.top < view.bottom)
+          .sort((a, b) => a.r.top - b.r.top)
+          .map(({ name, r }) => ({ name, top: r.top, bottom: r.bottom }));
+      });
+    const checkStacked = async () => {
+      const seen = await inView();
+      expect(seen.length).toBeGreaterThan(1);
+      for (let i = 1; i < seen.length; i++) {
+        // Consecutive results, no gap, no overlap.
+        expect(Number(seen[i].name.slice(1))).toBe(Number(seen[i - 1].name.slice(1)) - 1);
+        expect(Math.abs(seen[i].top - seen[i - 1].bottom), `${seen[i - 1].name} → ${seen[i].name}`).toBeLessThan(0.5);
+      }
+      return seen;
+    };
+    for (const direction of [-1, 1]) {
+      // Upwards from the middle, where no tile has been drawn yet.
+      if (direction > 0) {
+        await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+        await settle();
+        await expect.poll(() => scroller(page).locator('[data-arriving]').count()).toBe(0);
+        await checkStacked();
+      }
+      for (let flick = 0; flick < 3; flick++) {
+        const [from, to] = direction < 0 ? [box.y + box.height - 20, box.y + 20] : [box.y + 20, box.y + box.height - 20];
+        await touch.down([{ x, y: from, id: 1 }]);
+        for (let y = from + direction * 60; direction < 0 ? y > to : y < to; y += direction * 60) await touch.move([{ x, y, id: 1 }]);
+        await touch.up();
+        await settle();
+        const before = await checkStacked();
+        // Nothing in view moves while the tiles beyond it are finished after the fling.
+        await expect.poll(() => scroller(page).locator('[data-arriving]').count()).toBe(0);
+        expect(await checkStacked()).toEqual(before);
+      }
+    }
+  });
+
   test('a tile keeps its colour while it stays in view and draws a new one when it comes back', async ({ page }) => {
     await openHistory(page, LONG);
     await expect.poll(async () => (await shown(page))[0]).toBe('#9999');

@@ -1,6 +1,7 @@
 // What every page runs before the game in the engine flows (sent as its source text, so it uses
 // nothing from outside itself). It records, in window.__rec: errors of any kind, console lines,
-// every text the timer shows with its time, the first press's time stamp, audio contexts, every
+// every text the timer shows with its time (the observer's, and the moment its text node was
+// set), the first press's and the first release's time stamps on a pad, audio contexts, every
 // buffer source started and every gain set, shared and downloaded files.
 export function recorder(options) {
   const rec = {
@@ -8,6 +9,7 @@ export function recorder(options) {
     lines: [],
     timer: [],
     firstPress: null,
+    firstRelease: null,
     contexts: [],
     sources: [],
     gains: [],
@@ -51,6 +53,26 @@ export function recorder(options) {
     },
     true,
   );
+  // The game starts on a tap's release; a driver's tap can hold the finger down for milliseconds.
+  window.addEventListener(
+    'pointerup',
+    (e) => {
+      const pad = e.target && e.target.closest && e.target.closest('[data-testid="tap-pad"]');
+      if (pad && rec.firstRelease === null) rec.firstRelease = { timeStamp: e.timeStamp, pointerType: e.pointerType };
+    },
+    true,
+  );
+  // When a text node's text was set: the observer's callback runs only after the microtasks
+  // queued before it in the same task.
+  const setAt = new WeakMap();
+  const data = Object.getOwnPropertyDescriptor(CharacterData.prototype, 'data');
+  Object.defineProperty(CharacterData.prototype, 'data', {
+    ...data,
+    set(value) {
+      if (value !== data.get.call(this)) setAt.set(this, { text: value, at: performance.now() });
+      data.set.call(this, value);
+    },
+  });
   let lastTimer = null;
   new MutationObserver(() => {
     // The bench's floor page says "over" when its 5 s timeout fires.
@@ -59,7 +81,8 @@ export function recorder(options) {
     const value = el ? el.textContent : null;
     if (value !== null && value !== lastTimer) {
       lastTimer = value;
-      rec.timer.push({ text: value, at: performance.now() });
+      const set = el.firstChild && setAt.get(el.firstChild);
+      rec.timer.push({ text: value, at: performance.now(), setAt: set && set.text === value ? set.at : null });
     }
   }).observe(document, { childList: true, characterData: true, subtree: true });
 
@@ -107,6 +130,9 @@ export function recorder(options) {
       configurable: true,
       value: async (d) => {
         rec.shareRequestedAt = performance.now();
+        // The moment of each request: what a browser's share sheet is asked for, before the
+        // recorder reads the files.
+        (rec.shareRequests = rec.shareRequests || []).push(rec.shareRequestedAt);
         for (const f of d.files || []) await keep(rec.shared, f);
       },
     });

@@ -107,6 +107,44 @@ describe('periodic timer', () => {
     }
   });
 
+  it('on a clock that reads whole milliseconds, rounded down, comes less than 2 ms after each due moment', () => {
+    // Timers as a browser runs them: the delay's fraction dropped, a timer fired a little early
+    // (0.3 ms, as one browser lets its timers), and one armed from a timer callback more than
+    // five deep in a chain held for at least 4 ms; a task queued by other means (a message)
+    // starts a new chain. The clock reads whole milliseconds, rounded down, so the timer is armed
+    // again for the fraction left.
+    class CoarseBrowser extends BusyLoop {
+      private nesting = 0;
+      now() {
+        return Math.floor(this.time);
+      }
+      setTimeout(fn: () => void, delay: number) {
+        const level = this.nesting + 1;
+        const held = level > 5 ? Math.max(4, Math.trunc(delay)) : Math.trunc(delay);
+        return super.setTimeout(() => this.within(level, fn), held > 1 ? held - 0.3 : held);
+      }
+      queueTask(fn: () => void) {
+        super.setTimeout(() => this.within(0, fn), 0);
+      }
+      private within(level: number, fn: () => void) {
+        this.nesting = level;
+        fn();
+        this.nesting = 0;
+      }
+    }
+    const loop = new CoarseBrowser();
+    const start = 0.6;
+    const late: number[] = [];
+    new PeriodicTimer(100, (timer) => late.push(loop.time - (start + timer.tick * 100)), start, loop);
+    loop.run(5_200);
+    expect(late).toHaveLength(51);
+    // Late by at most the clock's and the delay's rounding, never by the 4 ms hold.
+    for (const ms of late) {
+      expect(ms).toBeGreaterThanOrEqual(0);
+      expect(ms).toBeLessThan(2);
+    }
+  });
+
   it('delivers the expiries a held-back timer task owes when asked, once each, and goes on from there', () => {
     // The timer facility holds every task back by 450 ms (input and frames ahead of it).
     const loop = new BusyLoop(() => 450);

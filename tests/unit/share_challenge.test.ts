@@ -85,6 +85,8 @@ describe('the web file share', () => {
   it('shares the stored bytes as a PNG file with the title, where the browser can share files', async () => {
     const share = vi.fn(async (_: ShareData) => {});
     const { service, logs, download, request } = await web({ share, canShare: () => true });
+    // The sheet opens only near the press: the dialog draws the picture before it.
+    expect(service.sharesOnlyNearPress()).toBe(true);
     await service.shareFile(request);
     expect(share).toHaveBeenCalledTimes(1);
     const data = share.mock.calls[0][0];
@@ -102,6 +104,8 @@ describe('the web file share', () => {
     ['there is no share sheet at all', {}],
   ])('downloads the file instead, with a diagnostic line, where %s', async (_, nav) => {
     const { service, logs, download, request } = await web(nav);
+    // A download has no time limit after the press, so no picture is drawn ahead for it.
+    expect(service.sharesOnlyNearPress()).toBe(false);
     await service.shareFile(request);
     expect(download).toHaveBeenCalledTimes(1);
     expect(download.mock.calls[0][0].name).toBe('42.png');
