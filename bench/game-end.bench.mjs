@@ -53,7 +53,8 @@ function endProbe() {
       if (end.timerBack === null && document.querySelector('[data-testid="timer"]')?.textContent === '5.0' && performance.now() - end.start > 4000) {
         end.timerBack = performance.now();
       }
-      if (end.afterFrame !== null || !document.querySelector('dialog[open]')) return;
+      // Shown: modal, or in the top layer before it is made modal (the game makes it modal once its drop has run).
+      if (end.afterFrame !== null || !document.querySelector('dialog[open], dialog[data-showing]')) return;
       end.afterFrame = -1;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
@@ -63,7 +64,7 @@ function endProbe() {
         ch.port2.postMessage(0);
       });
     });
-    mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['open'] });
+    mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['open', 'data-showing'] });
   };
   if (document.body) watch();
   else document.addEventListener('DOMContentLoaded', watch);

@@ -190,6 +190,8 @@ export class _PlayScreenTouchState extends State {
       this.gameTimer.runDue(eventTime);
       if (this.gamesFinished !== finished) return;
     }
+    // Nothing reaches the pad under an open result, not even a key in the moment before focus moves in.
+    if (this.resultDialog && this.resultDialogOpen) return;
     this.countTap(eventTime);
     // And the display is brought up to the clock: the ending is never held back by the taps.
     this.gameTimer?.runDue();
@@ -418,7 +420,10 @@ export class _PlayScreenTouchState extends State {
    * another page stored meanwhile.
    */
   async saveScoresAndGetComment(rateCeiling: number): Promise<string> {
-    const store = await this.services.preferences.open();
+    return this.queueHighScore(await this.services.preferences.open(), rateCeiling);
+  }
+
+  private queueHighScore(store: PreferenceStore, rateCeiling: number): string {
     const key = this.highScoreKeys[this.selectedMode];
     const best = this.bestAfterGame;
     this.pendingSaves.push(() => store.setIntAtLeast(key, best));
@@ -439,7 +444,9 @@ export class _PlayScreenTouchState extends State {
     const rate = this.lastScore / seconds;
     const lastScore = this.lastScore;
     this.pendingSaves = [];
-    const comment = await this.saveScoresAndGetComment(Math.ceil(rate));
+    // The store this screen opened at its start is the one to write to: then the dialog opens in
+    // the same rebuild that resets the screen, one rebuild instead of two.
+    const comment = this.store ? this.queueHighScore(this.store, Math.ceil(rate)) : await this.saveScoresAndGetComment(Math.ceil(rate));
     const helper = new AsyncTaskHelper(this.services);
     const saves = this.pendingSaves;
     this.pendingSaves = [];

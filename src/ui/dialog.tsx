@@ -3,6 +3,7 @@ import { Component, createRef } from 'preact';
 import './dialog.css';
 import type { SurfaceHandle } from './presses';
 import { pressRule } from './presses';
+import { addPostFrameCallback } from './ticker';
 
 /** The space the standard frame keeps from the screen's edges. */
 export const DIALOG_INSET = { horizontal: 40, vertical: 24 } as const;
@@ -38,6 +39,17 @@ interface Props {
  * backdrop is the barrier (a touch on it does nothing), focus moves in when it opens and goes
  * back where it was when it closes. It never closes itself: Escape and the platform's close
  * requests are handed to `onCancel`, so every close goes through the owner's navigator.
+ *
+ * It opens in steps, so that the frame that first shows it has little to do. Making a dialog
+ * modal restyles the whole page (inertness is computed style), lays the dialog out again in the
+ * top layer and moves focus. So a dialog mounted closed waits, unseen and out of reach, in the
+ * top layer as a manual popover, already laid out there. Opening it only shows it there, over its
+ * backdrop and a barrier to touches, and starts its drop; focus moves in once that frame is
+ * drawn. Once the drop has run, it becomes the modal dialog in the same place, in one task, so
+ * no frame shows the step (done earlier, laying it out again would set its drop back and drop
+ * the paint the browser reports for that first frame). Until then the page's own Escape and
+ * back handling reaches the owner through its navigator, and the press rule keeps presses off
+ * it until it has settled, which takes longer than the drop.
  */
 export class ModalDialog extends Component<Props> {
   private readonly ref = createRef<HTMLDialogElement>();
@@ -48,6 +60,8 @@ export class ModalDialog extends Component<Props> {
   private cancelSent = false;
   /** Under the press rule from the moment it opens until it has closed. */
   private surface: SurfaceHandle | null = null;
+  /** Shown as a popover, not yet modal. */
+  private showing = false;
 
   private readonly onCancelEvent = (e: Event) => {
     // Where the browser allows it, the dialog stays open until the owner closes it.
@@ -65,6 +79,11 @@ export class ModalDialog extends Component<Props> {
     el.addEventListener('cancel', this.onCancelEvent);
     el.addEventListener('close', this.onCloseEvent);
     if (this.props.open) this.show();
+    else {
+      // Drawn ahead: laid out in the top layer now, so that opening it there changes no layout.
+      if (typeof el.showPopover === 'function') el.showPopover();
+      prefersReducedMotion();
+    }
   }
 
   componentDidUpdate(previous: Props): void {
@@ -81,11 +100,13 @@ export class ModalDialog extends Component<Props> {
     if (!el) return;
     el.removeEventListener('cancel', this.onCancelEvent);
     el.removeEventListener('close', this.onCloseEvent);
+    const wasShowing = this.showing;
+    this.leaveTopLayer(el);
     if (el.open) {
       this.closingHere = true;
       el.close();
       this.restoreFocus();
-    }
+    } else if (wasShowing) this.restoreFocus();
   }
 
   private requestClose(): void {
@@ -96,26 +117,63 @@ export class ModalDialog extends Component<Props> {
 
   private show(): void {
     const el = this.ref.current;
-    if (!el || el.open) return;
+    if (!el || el.open || this.showing) return;
     this.cancelSent = false;
     this.closingHere = false;
     this.returnFocus = document.activeElement;
     this.surface?.remove();
     this.surface = pressRule.appear(el);
+    if (typeof el.showPopover !== 'function') {
+      this.makeModal(el);
+      this.animate(false);
+      return;
+    }
+    this.showing = true;
+    el.setAttribute('data-showing', '');
+    // Not drawn ahead: into the top layer now (a dialog shown as a popover takes focus).
+    if (!el.matches(':popover-open')) el.showPopover();
+    const drop = this.animate(false);
+    addPostFrameCallback(() => {
+      if (this.showing && this.ref.current === el && this.props.open) this.focusInside(el);
+    });
+    const modal = () => {
+      // Closed meanwhile: it stays as it is until its closing has run.
+      if (!this.showing || this.ref.current !== el || !this.props.open) return;
+      this.leaveTopLayer(el);
+      this.makeModal(el);
+    };
+    // A drop that is called off (the dialog closes) makes nothing modal.
+    if (drop) drop.finished.then(modal, () => {});
+    else addPostFrameCallback(modal);
+  }
+
+  /** Out of the top layer as a popover (unseen or shown): closed, or to come back as the modal dialog. */
+  private leaveTopLayer(el: HTMLDialogElement): void {
+    this.showing = false;
+    el.removeAttribute('data-showing');
+    if (typeof el.hidePopover !== 'function' || !el.matches(':popover-open')) return;
+    // Hiding a popover hands focus back to where it was when it was shown: not for an instant.
+    if (el.contains(document.activeElement) && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    el.hidePopover();
+  }
+
+  private makeModal(el: HTMLDialogElement): void {
     el.showModal();
     // showModal focuses the first focusable control; make sure focus is inside in any case.
-    if (!el.contains(document.activeElement)) {
-      const first = el.querySelector<HTMLElement>('[autofocus], button, [href], [tabindex]:not([tabindex="-1"])');
-      (first ?? el).focus();
-    }
-    this.animate(false);
+    this.focusInside(el);
+  }
+
+  private focusInside(el: HTMLDialogElement): void {
+    if (el.contains(document.activeElement)) return;
+    const first = el.querySelector<HTMLElement>('[autofocus], button, [href], [tabindex]:not([tabindex="-1"])');
+    (first ?? el).focus();
   }
 
   private hide(): void {
     const el = this.ref.current;
     if (!el) return;
     this.surface?.closing();
-    if (!el.open) {
+    if (!el.open && !this.showing) {
       this.finishClose();
       return;
     }
@@ -129,6 +187,7 @@ export class ModalDialog extends Component<Props> {
     if (this.props.open) return; // opened again meanwhile
     this.surface?.remove();
     this.surface = null;
+    if (el) this.leaveTopLayer(el);
     if (el?.open) {
       this.closingHere = true;
       el.close();
@@ -167,6 +226,7 @@ export class ModalDialog extends Component<Props> {
         aria-label={label}
         aria-describedby={describedBy}
         aria-modal="true"
+        popover="manual"
       >
         {children}
       </dialog>
@@ -174,7 +234,17 @@ export class ModalDialog extends Component<Props> {
   }
 }
 
+let reducedMotion: boolean | null = null;
+
 /** The player asked for less motion: dialogs appear and go without their drop. */
 function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (reducedMotion !== null) return reducedMotion;
+  if (typeof matchMedia !== 'function') return false;
+  // Asked once and then followed: asking again at an opening costs that opening's frame.
+  const query = matchMedia('(prefers-reduced-motion: reduce)');
+  reducedMotion = query.matches;
+  query.addEventListener?.('change', () => {
+    reducedMotion = query.matches;
+  });
+  return reducedMotion;
 }

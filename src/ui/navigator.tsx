@@ -1,6 +1,7 @@
 import { Component, createRef } from 'preact';
 import type { SurfaceHandle } from './presses';
 import { pressRule } from './presses';
+import { addPostFrameCallback } from './ticker';
 import type { Services } from '../services';
 import { ScreenHost } from './screen_host';
 import type { BuildContext, NavigatorApi, Screen } from './state';
@@ -79,7 +80,14 @@ export interface ScreenEntry {
   readonly argument: unknown;
 }
 
-type Layer = { kind: 'screen'; entry: ScreenEntry } | { kind: 'overlay'; close: () => void };
+/** An overlay's history entry is recorded once the frame that shows it has been drawn (`recorded`). */
+type Layer = { kind: 'screen'; entry: ScreenEntry } | { kind: 'overlay'; close: () => void; recorded: boolean };
+
+/** After the next frame has been drawn, where there are frames; otherwise at once. */
+function afterFrame(action: () => void): void {
+  if (typeof requestAnimationFrame === 'function') addPostFrameCallback(action);
+  else action();
+}
 
 /**
  * The navigation stack: the bottom screen stays for the whole run; every screen and overlay
@@ -163,31 +171,60 @@ export class NavigationStack implements NavigatorApi {
     this.pushLayer({ kind: 'screen', entry: this.makeEntry(name, argument) });
   }
 
-  /** Opens an overlay that the back action closes; `close` runs when it does. */
+  /**
+   * Opens an overlay that the back action closes; `close` runs when it does. Its history entry
+   * is recorded once the frame that shows it has been drawn (a new entry costs that frame about a
+   * millisecond); until then a back closes it all the same (see `back` and `popTo`).
+   */
   pushOverlay(close: () => void): void {
     // No screen changes, so nothing is drawn again: the overlay draws itself.
-    this.layers.push({ kind: 'overlay', close });
-    this.history.push(this.layers.length);
+    const layer: Layer = { kind: 'overlay', close, recorded: false };
+    this.layers.push(layer);
+    afterFrame(() => {
+      if (this.layers.includes(layer)) this.recordPending();
+    });
   }
 
   back(): void {
-    if (this.layers.length > 0) this.history.back();
+    const top = this.layers[this.layers.length - 1];
+    if (top?.kind === 'overlay' && !top.recorded) {
+      // It has no history entry yet: closed here, and the browser's history stays as it is.
+      this.layers.pop();
+      top.close();
+      this.changed();
+    } else if (this.layers.length > 0) this.history.back();
     else this.exitApp();
   }
 
   private pushLayer(layer: Layer): void {
+    this.recordPending();
     this.layers.push(layer);
     this.history.push(this.layers.length);
     this.changed();
   }
 
+  /** Records the entries of overlays still waiting for theirs, in order. */
+  private recordPending(): void {
+    this.layers.forEach((layer, i) => {
+      if (layer.kind !== 'overlay' || layer.recorded) return;
+      layer.recorded = true;
+      this.history.push(i + 1);
+    });
+  }
+
   private popTo(depth: number): void {
+    const top = this.layers[this.layers.length - 1];
+    const unrecorded = top?.kind === 'overlay' && !top.recorded;
+    // The browser went back from the last recorded entry: an overlay that has none yet is the
+    // first thing that back closes, and the entry it took from the layer below is recorded again.
+    const target = unrecorded && depth < this.layers.length - 1 ? depth + 1 : depth;
     let popped = false;
-    while (this.layers.length > Math.max(0, depth)) {
+    while (this.layers.length > Math.max(0, target)) {
       const layer = this.layers.pop()!;
       if (layer.kind === 'overlay') layer.close();
       popped = true;
     }
+    if (target !== depth && this.layers.length > 0) this.history.push(this.layers.length);
     if (popped) this.changed();
   }
 

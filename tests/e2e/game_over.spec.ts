@@ -236,6 +236,85 @@ test.describe('game-over dialog', () => {
     expect(Math.max(...opening.shifts)).toBeGreaterThan(0);
   });
 
+  /** Holds every opening drop of the result dialog near its end, paused: the dialog stays shown, not yet modal. */
+  const holdDrops = (page: Page) =>
+    page.addInitScript(() => {
+      const w = window as unknown as { __drops: Animation[] };
+      w.__drops = [];
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const anim = animate.apply(this, args);
+        const options = args[1];
+        if (this.tagName === 'DIALOG' && (typeof options !== 'object' || options.direction !== 'reverse')) {
+          anim.pause();
+          anim.currentTime = Number(anim.effect?.getComputedTiming().duration) - 0.0001;
+          w.__drops.push(anim);
+        }
+        return anim;
+      };
+    });
+
+  test('shown before it is modal: nothing below is in reach, focus is in it, and it becomes modal where it is, looking the same', async ({ page }) => {
+    await holdDrops(page);
+    const touch = await openPlay(page);
+    const { x, y } = await centre(page.getByTestId('tap-pad'));
+    for (let i = 0; i < 3; i++) await touch.tap(x, y + 40);
+    const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    await expect(dialog.getByTestId('game-over-score')).toHaveText('3');
+    await expect(dialog.getByRole('button', { name: 'PLAY AGAIN!' })).toBeFocused();
+    await expect(page.locator('dialog')).toHaveAttribute('data-settled', '');
+    expect(await page.locator('dialog').evaluate((el: HTMLDialogElement) => [el.open, el.matches(':modal')])).toEqual([false, false]);
+    const pad = (await page.getByTestId('tap-pad').boundingBox())!;
+    // Left of the card over the pad, below it over the pad, above it over the panel, and a chip.
+    const chip = await centre(page.getByRole('radio', { name: '10 Sec', exact: true }));
+    const points = [
+      [15, pad.y + pad.height / 2],
+      [195, pad.y + pad.height - 20],
+      [195, 30],
+      [chip.x, chip.y],
+    ];
+    for (const [px, py] of points) {
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('dialog') !== null, [px, py])).toBe(true);
+      await touch.tap(px, py);
+    }
+    await page.waitForTimeout(300);
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('tap-count')).toHaveText('0');
+    await expect(page.getByTestId('timer')).toHaveText('5.0');
+    await expect(page.getByRole('radio', { name: '5 Sec', exact: true })).toHaveAttribute('aria-checked', 'true');
+    const card = await dialog.getByTestId('game-over-card').boundingBox();
+    const shown = await page.screenshot();
+
+    await page.evaluate(() => (window as unknown as { __drops: Animation[] }).__drops[0].finish());
+    await expect.poll(() => page.locator('dialog').evaluate((el: HTMLDialogElement) => el.open && el.matches(':modal'))).toBe(true);
+    await expect(dialog.getByRole('button', { name: 'PLAY AGAIN!' })).toBeFocused();
+    const settled = (await dialog.getByTestId('game-over-card').boundingBox())!;
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(settled[k]).toBeCloseTo(card![k], 2);
+    expect((await page.screenshot()).equals(shown)).toBe(true);
+  });
+
+  test('shown before it is modal, Escape and the browser back close it and the play screen stays', async ({ page }) => {
+    await holdDrops(page);
+    const touch = await openPlay(page);
+    const { x, y } = await centre(page.getByTestId('tap-pad'));
+    const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+    for (const close of ['Escape', 'back'] as const) {
+      for (let i = 0; i < 2; i++) await touch.tap(x, y + 40);
+      await expect(dialog).toBeVisible({ timeout: 8000 });
+      expect(await page.locator('dialog').evaluate((el: HTMLDialogElement) => el.open)).toBe(false);
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await expect(dialog).toBeHidden();
+      await expect(page.locator('dialog')).toHaveCount(0);
+    }
+    // Still on the play screen, and the next tap starts a game there.
+    await expect(page.locator('[data-route="MyHomePage()"]')).toBeVisible();
+    await touch.tap(x, y + 40);
+    await expect(page.getByTestId('tap-count')).toHaveText('1');
+    expect(await storedList(page)).toHaveLength(2);
+  });
+
   test('SHARE SCORE shares a PNG of the card at three pixels per CSS pixel, keeps it in the documents store, and stays open', async ({ page }) => {
     await recordFileShares(page);
     const lines = consoleLines(page);
@@ -475,8 +554,8 @@ test.describe('game-over dialog for assistive technology', () => {
     expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await expect(dialog.getByRole('button', { name: 'PLAY AGAIN!' })).toBeFocused();
     await expect(dialog.getByRole('button', { name: 'SHARE SCORE' })).toBeVisible();
-    // Modal: the page below is out of reach while it is open.
-    expect(await page.locator('dialog').evaluate((el) => el.matches(':modal'))).toBe(true);
+    // Modal (once its drop has run): the page below is out of reach while it is open.
+    await expect.poll(() => page.locator('dialog').evaluate((el) => el.matches(':modal'))).toBe(true);
 
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();

@@ -177,12 +177,13 @@ test.describe('leaving right after the end', () => {
           if (document.querySelector('[data-testid="timer"]')?.textContent === '0.0') {
             window.requestAnimationFrame = () => 0;
           }
-          if (!changes.some((c) => c.target instanceof HTMLDialogElement && c.target.open)) return;
+          // Shown: it is on screen from this moment, modal or not yet.
+          if (!changes.some((c) => c.target instanceof HTMLDialogElement && (c.target.open || c.target.hasAttribute('data-showing')))) return;
           observer.disconnect();
           sessionStorage.setItem('__left', '1');
           if (how === 'reload') location.reload();
           else location.href = '/privacy.html';
-        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['open'], characterData: true, childList: true });
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['open', 'data-showing'], characterData: true, childList: true });
       }, how);
       const touch = await openPlay(page);
       const { x, y } = await centre(page.getByTestId('tap-pad'));

@@ -26,8 +26,9 @@ async function play(state: _PlayScreenTouchState, taps: number) {
   for (let i = 0; i < taps; i++) state._incrementCounter(performance.now());
   vi.advanceTimersByTime(ticks * 100);
   await settle();
-  // The writes run once the dialog has been painted.
-  vi.advanceTimersByTime(0);
+  // The writes run once the dialog has been painted, in a task after the ending's (a zero delay
+  // asked for from inside a timer runs 1 ms on for the fake clock).
+  vi.advanceTimersByTime(1);
   await settle();
 }
 
@@ -152,8 +153,13 @@ describe('a finished game', () => {
   });
 
   it('stops before storing anything or opening a dialog when the store cannot be opened', async () => {
-    const { services, state } = await openScreen();
-    vi.spyOn(services.preferences, 'open').mockRejectedValue(new Error('store gone'));
+    const services = fakeServices();
+    // Not for the screen when it opens (it plays on without one), nor at the end.
+    const open = vi.spyOn(services.preferences, 'open').mockRejectedValueOnce(new Error('store gone'));
+    const state = new _PlayScreenTouchState(services);
+    mount(state, services);
+    await settle();
+    open.mockRejectedValue(new Error('store gone'));
     const ending = vi.spyOn(state, 'gameOverDialog');
     await play(state, 5);
     await expect(ending.mock.results[0].value).rejects.toThrow('store gone');

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRoutes } from '../../src/app';
+import type { HistoryPort } from '../../src/ui/navigator';
 import { MemoryHistory, NavigationStack } from '../../src/ui/navigator';
 import { settle } from './fakes';
 
@@ -57,6 +58,89 @@ describe('navigation stack', () => {
     await settle();
     expect(nav.screens).toHaveLength(1);
     expect(exits.n).toBe(1);
+  });
+
+  describe('an overlay in the moment before its history entry is recorded', () => {
+    /** The browser's session history as the stack sees it: entries, the current one, pops after a task. */
+    class SessionHistory implements HistoryPort {
+      entries = [0];
+      at = 0;
+      private readonly listeners = new Set<(depth: number) => void>();
+      push(depth: number): void {
+        this.entries.splice(this.at + 1, Infinity, depth);
+        this.at = this.entries.length - 1;
+      }
+      back(): void {
+        if (this.at === 0) return;
+        this.at -= 1;
+        const depth = this.entries[this.at];
+        setTimeout(() => this.listeners.forEach((l) => l(depth)), 0);
+      }
+      onPop(listener: (depth: number) => void): () => void {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      }
+      resetToBottom(): void {
+        this.entries = [0];
+        this.at = 0;
+      }
+    }
+
+    const frames: Array<(t: number) => void> = [];
+    const tasks = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    /** The frame that shows the overlay is drawn, and the tasks after it run. */
+    const drawn = async () => {
+      frames.splice(0).forEach((cb) => cb(0));
+      await tasks();
+    };
+
+    function playScreenWithOverlay() {
+      vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb));
+      const history = new SessionHistory();
+      const nav = new NavigationStack(createRoutes(), 'MenuScreen()', history, () => {});
+      nav.pushNamed('MyHomePage()');
+      const closed = vi.fn();
+      nav.pushOverlay(closed);
+      return { history, nav, closed };
+    }
+
+    afterEach(async () => {
+      await drawn();
+      vi.unstubAllGlobals();
+    });
+
+    it('has its entry once its frame is drawn; the back action then goes through the history', async () => {
+      const { history, nav, closed } = playScreenWithOverlay();
+      expect([history.entries, history.at]).toEqual([[0, 1], 1]);
+      await drawn();
+      expect([history.entries, history.at]).toEqual([[0, 1, 2], 2]);
+      nav.back();
+      await tasks();
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+      expect(history.at).toBe(1);
+    });
+
+    it.each([
+      ['the back action (Escape, the phone\'s back button)', (nav: NavigationStack) => nav.back()],
+      ['the browser\'s back', (_nav: NavigationStack, history: SessionHistory) => history.back()],
+    ])('%s closes only the overlay, and the history stays one entry per layer', async (_how, goBack) => {
+      const { history, nav, closed } = playScreenWithOverlay();
+      goBack(nav, history);
+      await tasks();
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+      expect(nav.depth).toBe(1);
+      await drawn();
+      expect([history.entries.slice(0, history.at + 1), history.at]).toEqual([[0, 1], 1]);
+      // The next back leaves the play screen.
+      nav.back();
+      await tasks();
+      expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()']);
+      expect(closed).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('refuses a name that is not in the route table', () => {

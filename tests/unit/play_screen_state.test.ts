@@ -115,6 +115,8 @@ describe('countdown', () => {
       expect(ended).toHaveBeenCalledTimes(1);
       expect(state.lastScore).toBe(3);
       expect(state.timeLeft).toBe(5.0);
+      // What the ending asked frames for runs once; the lookout for the end asks for none again.
+      runFrames();
       expect(frames).toHaveLength(0);
     } finally {
       vi.unstubAllGlobals();
