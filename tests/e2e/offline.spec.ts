@@ -89,6 +89,11 @@ test('after one visit the game starts, draws its fonts and pictures and plays wi
   await page.goBack();
   await touch.tapCentre(page.getByRole('button', { name: 'Attributes & Privacy Policy' }));
   await expect(page.getByRole('heading', { name: 'ATTRIBUTES & PRIVACY' })).toBeVisible();
+  // Its pictures are drawn from the worker's cache too, before the page is left (leaving would
+  // abort a picture still loading).
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0)))
+    .toBe(true);
   expect(failed).toEqual([]);
 
   // The build's other pages (the privacy policy) open too, as themselves.
