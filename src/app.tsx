@@ -3,9 +3,8 @@ import type { Services } from './services';
 import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
 import { LazyScreen, whenIdle } from './ui/lazy_screen';
-import { ATTRIBUTES_ID } from './screens/screen_ids';
+import { ATTRIBUTES_ID, PLAY_ID } from './screens/screen_ids';
 import { MenuScreen } from './screens/menu_screen';
-import { PlayScreenTouch } from './screens/play_screen_touch';
 import type { Challenge } from './model/challenge';
 import { AsyncTaskHelper } from './helpers/async_helper';
 import { ChallengeInbox } from './model/challenge';
@@ -21,6 +20,9 @@ function lazyModule<M>(importer: () => Promise<M>) {
   };
 }
 
+// The play screen too: its code arrives in the idle moment after the menu is up, and the screen
+// is built ahead from it, so PLAY only shows it; a press before then waits for the code once.
+const playScreen = lazyModule(() => import('./screens/play_screen_touch'));
 const playHistory = lazyModule(() => import('./screens/play_history'));
 const attributes = lazyModule(() => import('./screens/attributes'));
 
@@ -29,7 +31,10 @@ export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): Rout
   return {
     // A challenge link: the menu opens the play screen, which takes the challenge.
     [MenuScreen.id]: () => new MenuScreen(inbox),
-    [PlayScreenTouch.id]: () => new PlayScreenTouch(inbox),
+    [PLAY_ID]: () =>
+      playScreen.loaded
+        ? new playScreen.loaded.PlayScreenTouch(inbox)
+        : new LazyScreen(() => playScreen.load().then((m) => new m.PlayScreenTouch(inbox))),
     // Loaded when first opened (and fetched ahead when idle): the history and its list, and the
     // attributions, stay out of the start bundle.
     PlayScreenSwipe: () =>
@@ -48,7 +53,7 @@ export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): Rout
 /** What each screen is called when it comes to the top (read by screen readers). */
 const SCREEN_TITLES: Readonly<Record<string, string>> = {
   [MenuScreen.id]: 'Menu',
-  [PlayScreenTouch.id]: 'Play',
+  [PLAY_ID]: 'Play',
   PlayScreenSwipe: 'History',
   [ATTRIBUTES_ID]: 'Attributions and privacy policy',
 };
@@ -99,7 +104,11 @@ export class MyApp extends Component<MyAppProps> {
     // The play screen is built ahead, unseen, while the menu is up: PLAY then only shows it.
     // Not while a challenge link waits for the menu to open it: the screen built would take it.
     const inbox = this.inbox;
-    this.stack.keepAhead(PlayScreenTouch.id, (task) => whenIdle(task), () => !inbox.pending);
+    this.stack.keepAhead(
+      PLAY_ID,
+      (task) => whenIdle(() => void playScreen.load().then(task, () => {})),
+      () => !inbox.pending,
+    );
   }
 
   componentWillUnmount(): void {

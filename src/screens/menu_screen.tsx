@@ -12,8 +12,7 @@ import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import { addPostFrameCallback } from '../ui/ticker';
 import { invitationText } from './invitation';
-import { PlayScreenTouch } from './play_screen_touch';
-import { ATTRIBUTES_ID } from './screen_ids';
+import { ATTRIBUTES_ID, PLAY_ID } from './screen_ids';
 import { ChallengeInbox } from '../model/challenge';
 
 export const BGM_SOUND = 'bg.mp3';
@@ -100,7 +99,7 @@ export class _MenuScreenState extends State {
     await setting.catch(() => {});
     await Promise.race([this.musicRequest, new Promise((resolve) => setTimeout(resolve, CHALLENGE_MUSIC_WAIT_MS))]);
     if (this.disposed || !this.challenges.pending) return;
-    this.context.navigator.pushNamed(PlayScreenTouch.id, this.bgmPlayer ?? undefined);
+    this.context.navigator.pushNamed(PLAY_ID, this.bgmPlayer ?? undefined);
   }
 
   private async checkStorage(): Promise<void> {
@@ -230,7 +229,7 @@ export class _MenuScreenState extends State {
 
   build(context: BuildContext) {
     const nav = context.navigator;
-    const openPlay = () => nav.pushNamed(PlayScreenTouch.id, this.bgmPlayer ?? undefined);
+    const openPlay = () => nav.pushNamed(PLAY_ID, this.bgmPlayer ?? undefined);
     return (
       <div class="screen menu-screen">
         <div class="safe-area menu-screen__body" style={{ backgroundImage: 'var(--bg2)' }}>

@@ -15,9 +15,11 @@ import { GameOverDialog } from './game_over_dialog';
 import { Kept } from '../ui/memo';
 import { LiveText } from '../ui/live_text';
 import { PlayPanel } from './play_panel';
+import { PLAY_ID } from './screen_ids';
 import { TapPad } from './tap_pad';
 import type { Challenge } from '../model/challenge';
 import { ChallengeInbox, challengeOutcome } from '../model/challenge';
+import { challengeText } from '../model/challenge_share';
 
 export const HIT_SOUND = 'hit.wav';
 const TICK_MS = 100;
@@ -69,7 +71,7 @@ function whenIdle(task: () => void, timeoutMs: number): () => void {
 
 /** The play screen: mode chips, high score, timer, tap count and the tap pad. */
 export class PlayScreenTouch extends StatefulScreen {
-  static readonly id = 'MyHomePage()';
+  static readonly id = PLAY_ID;
 
   constructor(private readonly challenges: ChallengeInbox = new ChallengeInbox()) {
     super();
@@ -500,12 +502,10 @@ export class _PlayScreenTouchState extends State {
   }
 
   private _shareResult(view: GameOverView): void {
-    // The picture goes even if the text's code cannot be fetched (offline before it was cached).
-    const text = import('../model/challenge_share').then(
-      (m) => m.challengeText(view.seconds, view.lastScore),
-      () => undefined,
-    );
-    void text.then((t) => new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, t));
+    // The challenge text's code comes with this screen's (loaded after the start): a load of its
+    // own would ask again for the start bundle it builds on, which Firefox reports as a failed load.
+    const text = challengeText(view.seconds, view.lastScore);
+    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
   }
 
   /** The challenge is for the length shown: another length played on this screen has none. */

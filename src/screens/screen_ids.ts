@@ -3,3 +3,6 @@
  * need not import (and so bundle) that code.
  */
 export const ATTRIBUTES_ID = 'Attributes()';
+
+/** The play screen: built ahead while the menu is up, from code fetched in that idle moment. */
+export const PLAY_ID = 'MyHomePage()';
