@@ -446,6 +446,17 @@ test.describe('a long history', () => {
   }));
 
   const scroller = (page: Page) => page.locator('.history-list');
+  /** Once the list has stood still for five frames: a fling has run out. */
+  const settled = (page: Page) =>
+    scroller(page).evaluate(async (el) => {
+      let still = 0;
+      let top = el.scrollTop;
+      while (still < 5) {
+        await new Promise(requestAnimationFrame);
+        still = el.scrollTop === top ? still + 1 : 0;
+        top = el.scrollTop;
+      }
+    });
 
   async function scrollTo(page: Page, top: number): Promise<void> {
     await scroller(page).evaluate(async (el, y) => {
@@ -529,16 +540,7 @@ test.describe('a long history', () => {
     await expect.poll(async () => (await shown(page))[0]).toBe('#9999');
     const box = (await scroller(page).boundingBox())!;
     const x = box.x + box.width / 2;
-    const settle = () =>
-      scroller(page).evaluate(async (el) => {
-        let still = 0;
-        let top = el.scrollTop;
-        while (still < 5) {
-          await new Promise(requestAnimationFrame);
-          still = el.scrollTop === top ? still + 1 : 0;
-          top = el.scrollTop;
-        }
-      });
+    const settle = () => settled(page);
     // Three flicks, each fling run out: tiles built beyond the view on the way are in view now.
     for (let flick = 0; flick < 3; flick++) {
       await touch.down([{ x, y: box.y + box.height - 20, id: 1 }]);
@@ -583,16 +585,7 @@ test.describe('a long history', () => {
     await expect.poll(async () => (await shown(page))[0]).toBe('#2999');
     const box = (await scroller(page).boundingBox())!;
     const x = box.x + box.width / 2;
-    const settle = () =>
-      scroller(page).evaluate(async (el) => {
-        let still = 0;
-        let top = el.scrollTop;
-        while (still < 5) {
-          await new Promise(requestAnimationFrame);
-          still = el.scrollTop === top ? still + 1 : 0;
-          top = el.scrollTop;
-        }
-      });
+    const settle = () => settled(page);
     /** The drawn tiles in view, top to bottom: name, top and bottom on screen. */
     const inView = () =>
       scroller(page).evaluate((list) => {
