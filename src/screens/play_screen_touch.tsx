@@ -121,6 +121,8 @@ export class _PlayScreenTouchState extends State {
   private pendingSaves: Array<() => Promise<SaveResult>> = [];
   private stopWatchingStore: (() => void) | null = null;
   private store: PreferenceStore | null = null;
+  /** Asked once: whether the card's picture must be ready before the press (a browser's share sheet). */
+  private readonly drawPictureAhead: boolean;
 
   constructor(
     protected readonly services: Services,
@@ -129,6 +131,7 @@ export class _PlayScreenTouchState extends State {
   ) {
     super();
     this.hitSoundCache = services.sound.createCache();
+    this.drawPictureAhead = services.share.sharesOnlyNearPress?.() ?? false;
   }
 
   initState(): void {
@@ -532,7 +535,7 @@ export class _PlayScreenTouchState extends State {
         // A result that could not be saved matters more than the challenge: it comes first.
         notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
         boundaryKey={this.dialogBoundaryKey}
-        drawPictureAhead={this.services.share.sharesOnlyNearPress?.() ?? false}
+        drawPictureAhead={this.drawPictureAhead}
         onPlayAgain={back}
         onShare={() => this._shareResult(view)}
         onCancel={back}
