@@ -93,6 +93,8 @@ test('the page carries a policy without inline script or eval, and the game brea
 test('the picture capture draws a screen at three pixels per point under the policy', async ({ page }) => {
   const violations = await recordViolations(page);
   await page.goto('/');
+  // The game's own menu, which replaces the static first look once that has been painted.
+  await page.locator('[data-route="MenuScreen()"] .menu-screen__body').waitFor();
   await page.evaluate(() => document.fonts.ready);
   // The library the score card's share uses, evaluated as its own bundle would run in the page.
   const require = createRequire(import.meta.url);
