@@ -77,6 +77,25 @@ function contentSecurityPolicyOfTheBuild(): Plugin {
 }
 
 /**
+ * Chromium compiles the play screen's code as it loads it (in the idle moment after the menu is
+ * up), not each function at its first call: the end of the first game runs many functions for
+ * the first time, in the task or the frame before the result dialog is painted. V8's magic
+ * comment for this must lead the file, so it goes on after minifying. Other engines ignore it.
+ */
+function compilePlayScreenOnLoad(): Plugin {
+  return {
+    name: 'tapvanta-compile-play-screen-on-load',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.name === 'play_screen_touch') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
+/**
  * The text fonts the first screen draws with, asked for by the page itself instead of only when
  * the style sheet's first layout finds text that needs them: they arrive while the script loads,
  * so the menu is laid out once, in its own fonts, rather than first in a fallback font and again
@@ -172,6 +191,7 @@ export default defineConfig({
     contentSecurityPolicyOfTheBuild(),
     preloadFirstScreenFonts(['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']),
     startScriptAfterFirstLook(),
+    compilePlayScreenOnLoad(),
     VitePWA({
       // A new build installs in the background and waits; the page hands over to it only at a
       // start, before the player has done anything (src/services/service_worker.ts). A worker

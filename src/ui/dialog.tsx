@@ -83,6 +83,7 @@ export class ModalDialog extends Component<Props> {
       // Drawn ahead: laid out in the top layer now, so that opening it there changes no layout.
       if (typeof el.showPopover === 'function') el.showPopover();
       prefersReducedMotion();
+      addPostFrameCallback(() => this.rehearseDrop(el));
     }
   }
 
@@ -107,6 +108,22 @@ export class ModalDialog extends Component<Props> {
       el.close();
       this.restoreFocus();
     } else if (wasShowing) this.restoreFocus();
+  }
+
+  /**
+   * Runs the drop once while the dialog waits unseen, and calls it off in the same task, so no
+   * frame shows it. The first animation a page starts costs the browser about half a millisecond
+   * of setting up, in the style of the frame that starts it: this way that is not the frame
+   * that first shows the dialog.
+   */
+  private rehearseDrop(el: HTMLDialogElement): void {
+    if (this.showing || el.open || this.ref.current !== el || this.props.open) return;
+    const rehearsal = this.animate(false);
+    if (!rehearsal) return;
+    // The animated style is worked out here, in this task, as the opening's frame would.
+    void getComputedStyle(el).transform;
+    rehearsal.cancel();
+    if (this.animation === rehearsal) this.animation = null;
   }
 
   private requestClose(): void {
