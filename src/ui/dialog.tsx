@@ -117,13 +117,13 @@ export class ModalDialog extends Component<Props> {
    * that first shows the dialog.
    */
   private rehearseDrop(el: HTMLDialogElement): void {
-    if (this.showing || el.open || this.ref.current !== el || this.props.open) return;
-    const rehearsal = this.animate(false);
-    if (!rehearsal) return;
+    if (this.showing || el.open || this.ref.current !== el || this.props.open || this.animation) return;
+    const drop = this.dropFor(el, false);
+    if (!drop) return;
+    const rehearsal = el.animate(...drop);
     // The animated style is worked out here, in this task, as the opening's frame would.
     void getComputedStyle(el).transform;
     rehearsal.cancel();
-    if (this.animation === rehearsal) this.animation = null;
   }
 
   private requestClose(): void {
@@ -222,16 +222,21 @@ export class ModalDialog extends Component<Props> {
   /** Closing runs the opening's path backwards: t from 1 to 0 through the same curve. */
   private animate(reverse: boolean): Animation | null {
     const el = this.ref.current;
-    const t = this.props.transition ?? DROP_IN;
-    if (!el || typeof el.animate !== 'function' || t.durationMs <= 0 || prefersReducedMotion()) return null;
+    const drop = el ? this.dropFor(el, reverse) : null;
+    if (!el || !drop) return null;
     this.animation?.cancel();
-    this.animation = el.animate([{ transform: `translateY(${t.fromY}px)` }, { transform: 'translateY(0px)' }], {
-      duration: t.durationMs,
-      easing: t.easing,
-      direction: reverse ? 'reverse' : 'normal',
-      fill: reverse ? 'forwards' : 'none',
-    });
+    this.animation = el.animate(...drop);
     return this.animation;
+  }
+
+  /** The drop's keyframes and timing; null without one (no animations, or less motion asked for). */
+  private dropFor(el: HTMLDialogElement, reverse: boolean): [Keyframe[], KeyframeAnimationOptions] | null {
+    const t = this.props.transition ?? DROP_IN;
+    if (typeof el.animate !== 'function' || t.durationMs <= 0 || prefersReducedMotion()) return null;
+    return [
+      [{ transform: `translateY(${t.fromY}px)` }, { transform: 'translateY(0px)' }],
+      { duration: t.durationMs, easing: t.easing, direction: reverse ? 'reverse' : 'normal', fill: reverse ? 'forwards' : 'none' },
+    ];
   }
 
   render({ role = 'dialog', label, describedBy, class: cls, children }: Props) {
