@@ -88,9 +88,10 @@ function compilePlayScreenOnLoad(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.name === 'play_screen_touch') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
+      const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'play_screen_touch');
+      // Renamed or merged into another chunk: say so rather than lose this without a word.
+      if (!chunk || chunk.type !== 'chunk') this.error('no play_screen_touch chunk to compile on load');
+      chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
     },
   };
 }
