@@ -153,6 +153,7 @@ export default async function (ctx) {
           note:
             `per game ${counts.map((c) => (c === null ? '?' : c)).join(', ')}; by the painting frame's own start ${runs.map((r) => r.frames.beganBefore ?? '?').join(', ')}, ` +
             `which began ${runs.map((r) => r.frames.paintFrame?.toFixed(1) ?? '?').join(', ')} ms after the tick was due; frames the main thread ran before it ${runs.map((r) => r.frames.seen ?? '?').join(', ')}; ` +
+            `the paint came ${runs.map((r) => (r.frames.paintFrame === null ? '?' : (r.painted - r.frames.paintFrame).toFixed(1))).join(', ')} ms after its frame began; ` +
             `interval ${runs.map((r) => r.frames.period?.toFixed(2) ?? '?').join(', ')} ms` +
             (trusted ? '' : '; NOT JUDGED: frame times not on one grid or the painting frame not seen'),
         });
