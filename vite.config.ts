@@ -179,14 +179,13 @@ function preloadFirstScreenFonts(names: string[]): Plugin {
           if (names.some((n) => from.some((o) => o.endsWith(`assets/fonts/${n}`)))) files.push(out.fileName);
         }
         files.sort();
-        return {
-          html,
-          tags: files.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-        };
+        // First after the policy (which governs them): the first frame waits for them, and the
+        // head's other lines, the inline sheet above all, cost the parser time before it gets here.
+        const links = files.map((file) => `\n    <link rel="preload" as="font" type="font/woff2" href="/${file}" crossorigin="" />`).join('');
+        const after = /<meta http-equiv="Content-Security-Policy"[^>]*>/i.exec(html) ?? /<meta charset=[^>]*>/i.exec(html);
+        if (!after) throw new Error('the page has no character set line to put the font preloads after');
+        const end = after.index + after[0].length;
+        return `${html.slice(0, end)}${links}${html.slice(end)}`;
       },
     },
   };

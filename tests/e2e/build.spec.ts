@@ -66,7 +66,7 @@ test.describe('the production build', () => {
     expect(readFileSync(join(DIST, 'robots.txt'), 'utf8')).toMatch(/^User-agent: \*$/m);
   });
 
-  test('the game page carries its style sheet and asks for its first fonts before the start script, which comes after the first look', () => {
+  test('the game page asks for its first fonts first, carries its style sheet, and has the start script after the first look', () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
     const at = (re: RegExp) => {
       const m = re.exec(html);
@@ -81,9 +81,13 @@ test.describe('the production build', () => {
     expect(html).not.toMatch(/<link rel="stylesheet"/);
     const fonts = [...html.matchAll(/<link rel="preload" as="font"[^>]*>/g)];
     expect(fonts.length).toBeGreaterThan(0);
+    // The fonts are asked for first, right after the policy that governs them: before the sheet,
+    // whose parsing would hold them back, and in the head, where the first frame waits for them.
+    const policy = at(/<meta http-equiv="Content-Security-Policy"/);
     for (const f of fonts) {
-      expect(f.index).toBeLessThan(at(/<\/head>/));
-      expect(f.index).toBeLessThan(script);
+      expect(f.index).toBeGreaterThan(policy);
+      expect(f.index).toBeLessThan(at(/<meta name="viewport"/));
+      expect(f.index).toBeLessThan(at(/<style>/));
     }
     expect(at(/data-first-frame/)).toBeLessThan(script);
     expect(script).toBeGreaterThan(at(/<body>/));
