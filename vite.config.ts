@@ -36,7 +36,7 @@ function fixedAddressAssets(files: Record<string, string>): Plugin {
 
 /** The inline style elements of a built page, as the policy's hashes of their text. */
 function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((m) => createHash('sha256').update(m[1]).digest('base64'));
+  return [...html.matchAll(/<style\b[^>]*>([^<]*)<\/style>/g)].map((m) => createHash('sha256').update(m[1]).digest('base64'));
 }
 
 /**
