@@ -5,7 +5,7 @@ import { openPlay } from './lib/game.mjs';
 import { runSchedule } from './lib/pace.mjs';
 import { summary } from './lib/stats.mjs';
 import { drainProbe, tapProbe } from './lib/instrument.mjs';
-import { mainThreadWork, startTrace } from './lib/trace.mjs';
+import { countedEventTiming, mainThreadWork, startTrace } from './lib/trace.mjs';
 
 const TAPS = 1000;
 const THROTTLE = 4;
@@ -73,6 +73,7 @@ async function tapBurst(finger, point, count) {
 function newSink() {
   return {
     byType: {}, handler: [], frame: [], delay: [], duration: [], etProcessing: [], reported: 0, taps: 0, worstLate: 0,
+    traced: [], held: [], tracedLessHeld: [],
     work: { task: 0, style: 0, layout: 0, forcedStyle: 0, forcedLayout: 0, forcedLayouts: 0, taps: 0 },
   };
 }
@@ -105,8 +106,16 @@ async function tracedBurst(ctx, page, finger, which, count, sink) {
   const trace = await startTrace(page.cdp);
   await tapBurst(finger, point, count);
   await page.waitForTimeout(300);
-  const work = mainThreadWork(await trace.stop());
+  const events = await trace.stop();
+  const work = mainThreadWork(events);
   for (const k of Object.keys(work)) sink.work[k] += work[k];
+  for (const { duration, held } of countedEventTiming(events, COUNTED[which])) {
+    sink.traced.push(duration);
+    if (held !== null) {
+      sink.held.push(held);
+      sink.tracedLessHeld.push(duration - held);
+    }
+  }
   sink.work.taps += count;
 }
 
@@ -196,6 +205,25 @@ export default async function (ctx) {
     },
   ];
   for (const row of rows) ctx.report({ unit: 'ms', ...row });
+
+  // The traced pass, unrounded and not judged: the same duration, and the same less the time the
+  // injected touch was held in the browser for the page's next frame (see `countedEventTiming`).
+  const tracedCond = (s) => `${THROTTLE}× CPU, ${s.traced.length} traced taps (floor ${floor.traced.length}), from the trace's Event Timing, unrounded`;
+  ctx.report({
+    figure: 'touch to next paint, traced (unrounded)',
+    conditions: tracedCond(ours),
+    ...pick(summary(ours.traced)), floor: pick(summary(floor.traced)), unit: 'ms', aim: '—',
+  });
+  ctx.report({
+    figure: 'touch held in the browser for the page\'s next frame (the protocol\'s injection, not a phone\'s)',
+    conditions: `${THROTTLE}× CPU, ${ours.held.length} traced taps (floor ${floor.held.length})`,
+    ...pick(summary(ours.held)), floor: pick(summary(floor.held)), unit: 'ms', aim: '—',
+  });
+  ctx.report({
+    figure: 'touch to next paint, traced, less that hold',
+    conditions: `${THROTTLE}× CPU, ${ours.tracedLessHeld.length} traced taps (floor ${floor.tracedLessHeld.length})`,
+    ...pick(summary(ours.tracedLessHeld)), floor: pick(summary(floor.tracedLessHeld)), unit: 'ms', aim: '—',
+  });
 
   const w = ours.work;
   const wf = floor.work;

@@ -76,3 +76,33 @@ export function firstContentfulPaintAt(events) {
   const fcp = events.find((e) => e.name === 'firstContentfulPaint');
   return fcp ? fcp.ts : null;
 }
+
+/** The touch event that carries each counted pointer event. */
+const TOUCH_OF = { pointerdown: 'TOUCH_START_EVENT', pointerup: 'TOUCH_END_EVENT' };
+
+/**
+ * Event Timing of the counted events from a trace, unrounded (the page's API rounds to 8 ms), and
+ * for each the time its touch spent in the browser before the browser sent it on to the page. A
+ * touch that the protocol injects waits there for the page's next frame to be committed (DevTools
+ * makes sure the compositor is up to date before it sends a touch on), and that wait depends on
+ * whether the page was already drawing frames; a phone's touch screen has no such wait. The wait
+ * runs from the event's time stamp (where its Event Timing starts) to the browser's send of that
+ * touch. Returns `[{ duration, held }]` in ms (`held` null when the send is not in the trace).
+ */
+export function countedEventTiming(events, type) {
+  const touch = TOUCH_OF[type];
+  const sends = events
+    .filter((e) => e.name === 'LatencyInfo.Flow' && e.args?.chrome_latency_info?.step === 'STEP_SEND_INPUT_EVENT_UI' && e.args.chrome_latency_info.input_type === touch)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const out = [];
+  for (const e of events) {
+    const d = e.name === 'EventTiming' && e.ph === 'b' ? e.args?.data : null;
+    if (!d || d.type !== type || !d.interactionId) continue;
+    const sent = sends.find((t) => t >= e.ts);
+    const held = sent === undefined ? null : (sent - e.ts) / 1000;
+    // A send later than the event's own processing belongs to a later touch.
+    out.push({ duration: d.duration, held: held !== null && held <= d.processingStart - d.timeStamp ? held : null });
+  }
+  return out;
+}
