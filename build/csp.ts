@@ -1,6 +1,6 @@
 /**
  * The Content Security Policy of the web build. Everything the game loads is its own (scripts,
- * styles, fonts, pictures, sounds, the service worker); nothing is inline and nothing is
+ * styles, fonts, pictures, sounds, the service worker); no script is inline and nothing is
  * evaluated, so the policy can name our origin alone.
  *
  * Two allowances are needed by the game itself, not by convenience:
@@ -9,12 +9,16 @@
  *   a `blob:` URL. Fonts and connections stay on our own origin: the capture fetches the fonts
  *   and pictures from there and inlines them itself;
  * - one style hash, that of the empty text: the capture library adds an empty `<style>` element
- *   to the page while it draws.
+ *   to the page while it draws. The game page's own style sheet is inline (the first look is drawn
+ *   without waiting for a request) and is let in by its hash alone, which the build passes in.
  * There is no `manifest-src`: `default-src 'self'` already limits the manifest to our origin in
  * every engine, and WebKit does not know the directive and reports it as an error on every load.
  * Styles set through the CSSOM (`element.style.x = …`, what Preact does) are not inline styles
  * in the policy's sense and need no allowance.
  */
+
+/** sha256 of the empty text, in base64. */
+const EMPTY_STYLE = '47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU=';
 
 export interface CspOptions {
   /** Further origins the page itself may connect to (configured addresses), e.g. "https://x.example". */
@@ -24,16 +28,22 @@ export interface CspOptions {
    * on the console, which would be a logged error on every load).
    */
   headerOnly?: boolean;
+  /** The sha256 (base64) of each inline style element the build's pages carry. */
+  styleHashes?: readonly string[];
 }
 
-export function contentSecurityPolicy({ connectOrigins = [], headerOnly = false }: CspOptions = {}): string {
+export function contentSecurityPolicy({ connectOrigins = [], headerOnly = false, styleHashes = [] }: CspOptions = {}): string {
   for (const origin of connectOrigins) {
     if (!/^https?:\/\/[^\s;,'"]+$/.test(origin)) throw new Error(`not a web origin for the content security policy: ${origin}`);
   }
+  for (const hash of styleHashes) {
+    if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) throw new Error(`not a sha256 hash for the content security policy: ${hash}`);
+  }
+  const inlineStyles = [...new Set(styleHashes)].filter((h) => h !== EMPTY_STYLE).map((h) => `'sha256-${h}'`);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
-    ['style-src', ["'self'", "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='"]],
+    ['style-src', ["'self'", `'sha256-${EMPTY_STYLE}'`, ...inlineStyles]],
     ['img-src', ["'self'", 'data:', 'blob:']],
     ['font-src', ["'self'"]],
     ['media-src', ["'self'"]],

@@ -18,6 +18,16 @@ export function headersFile(headers: ReadonlyArray<readonly [string, string]>): 
   return ['/*', ...headers.map(([name, value]) => `  ${name}: ${value}`), ''].join('\n');
 }
 
+/** The headers a `_headers` file (as `headersFile` writes it) sets for every path. */
+export function readHeadersFile(text: string): Array<[string, string]> {
+  const headers: Array<[string, string]> = [];
+  for (const line of text.split('\n')) {
+    const m = /^ {2}([A-Za-z-]+): (.*)$/.exec(line);
+    if (m) headers.push([m[1], m[2]]);
+  }
+  return headers;
+}
+
 /** The `.htaccess` file that Apache (and hosts built on it) read from the site's root. */
 export function htaccessFile(headers: ReadonlyArray<readonly [string, string]>): string {
   for (const [, value] of headers) if (value.includes('"')) throw new Error(`a header value for .htaccess holds a double quote: ${value}`);

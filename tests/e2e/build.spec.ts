@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -65,7 +66,7 @@ test.describe('the production build', () => {
     expect(readFileSync(join(DIST, 'robots.txt'), 'utf8')).toMatch(/^User-agent: \*$/m);
   });
 
-  test('the game page asks for its style sheet and first fonts before the start script, which comes after the first look', () => {
+  test('the game page asks for its first fonts first, carries its style sheet, and has the start script after the first look', () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
     const at = (re: RegExp) => {
       const m = re.exec(html);
@@ -74,12 +75,47 @@ test.describe('the production build', () => {
     };
     const script = at(/<script type="module"[^>]*src="\/assets\/index-[^"]+\.js"/);
     expect(html.match(/<script\b/g)).toHaveLength(1);
-    expect(at(/<link rel="stylesheet"[^>]*href="\/assets\/index-[^"]+\.css"/)).toBeLessThan(script);
+    // The sheet is in the head, before the look it styles; no sheet is asked for.
+    expect(html.match(/<style>/g)).toHaveLength(1);
+    expect(at(/<style>[^<]*\.menu-play\{/)).toBeLessThan(at(/<\/head>/));
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
     const fonts = [...html.matchAll(/<link rel="preload" as="font"[^>]*>/g)];
     expect(fonts.length).toBeGreaterThan(0);
-    for (const f of fonts) expect(f.index).toBeLessThan(script);
+    // The fonts are asked for first, right after the policy that governs them: before the sheet,
+    // whose parsing would hold them back, and in the head, where the first frame waits for them.
+    const policy = at(/<meta http-equiv="Content-Security-Policy"/);
+    for (const f of fonts) {
+      expect(f.index).toBeGreaterThan(policy);
+      expect(f.index).toBeLessThan(at(/<meta name="viewport"/));
+      expect(f.index).toBeLessThan(at(/<style>/));
+    }
     expect(at(/data-first-frame/)).toBeLessThan(script);
     expect(script).toBeGreaterThan(at(/<body>/));
+  });
+
+  test("every page's policy, and the headers shipped for the hosts, let in the inline sheet by its hash", () => {
+    const styleSrc = (policy: string) => /(?:^|; )style-src ([^;]*)/.exec(policy)![1].split(' ');
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const css = /<style>([^<]*)<\/style>/.exec(html)![1];
+    const hash = `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1].replace(/&quot;/g, '"');
+    expect(styleSrc(meta)).toContain(hash);
+    expect(meta).not.toMatch(/unsafe-inline/);
+    const headers = readFileSync(join(DIST, '_headers'), 'utf8');
+    expect(styleSrc(/Content-Security-Policy: (.*)/.exec(headers)![1])).toContain(hash);
+    const htaccess = readFileSync(join(DIST, '.htaccess'), 'utf8');
+    expect(styleSrc(/Content-Security-Policy "(.*)"/.exec(htaccess)![1])).toContain(hash);
+  });
+
+  test('no file of the build names an asset that is not in it', () => {
+    const own = new Set(filesUnder(DIST).map((f) => f.split('\\').join('/')));
+    for (const file of own) {
+      if (!/\.(js|css|html|webmanifest)$/.test(file)) continue;
+      const text = readFileSync(join(DIST, file), 'utf8');
+      for (const m of text.matchAll(/assets\/[\w.-]+\.(?:js|css|woff2|png|jpg|mp3|wav|svg)\b/g)) {
+        expect(own.has(m[0]), `${file} names ${m[0]}`).toBe(true);
+      }
+    }
   });
 
   test('the icons that a platform masks are opaque to their corners', async ({ page }) => {

@@ -55,33 +55,20 @@ test.describe("the menu's static first look", () => {
       };
       requestAnimationFrame(onFrame);
     });
-    // The style sheet is held back until the start script has arrived, and the fonts (which the
-    // first frame also waits for) until the script has started: the script is then ready to run
+    // The fonts, which the first frame waits for (the page's style sheet is inline), are held
+    // back until the start script has arrived and started: the script is then ready to run
     // before any frame can come.
-    const held = (pattern: RegExp) => {
-      let release!: () => void;
-      const until = new Promise<void>((resolve) => (release = resolve));
-      return { pattern, until, release };
-    };
-    const sheet = held(/\/assets\/index-[^/]*\.css$/);
-    const fonts = held(/\.woff2$/);
-    for (const h of [sheet, fonts]) {
-      await page.route(h.pattern, async (route) => {
-        await h.until;
-        await route.continue();
-      });
-    }
+    let releaseFonts!: () => void;
+    const fontsHeld = new Promise<void>((resolve) => (releaseFonts = resolve));
+    await page.route(/\.woff2$/, async (route) => {
+      await fontsHeld;
+      await route.continue();
+    });
     await page.goto('/', { waitUntil: 'commit' });
-    // Polled by a timer: no animation frame comes while the sheet is held.
-    await page.waitForFunction(
-      () => performance.getEntriesByType('resource').some((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)),
-      null,
-      { polling: 20 },
-    );
-    sheet.release();
     // The start sets the background picture's address first thing.
     await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--bg2') !== '', null, { polling: 10 });
-    fonts.release();
+    expect(await page.evaluate(() => performance.getEntriesByType('paint').length)).toBe(0);
+    releaseFonts();
     await pressable(page);
     expect(await page.evaluate(() => (window as { __framesWithFirstLook?: number }).__framesWithFirstLook)).toBeGreaterThan(0);
     await expect(page.locator('[data-first-frame]')).toHaveCount(0);

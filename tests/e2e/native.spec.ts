@@ -361,6 +361,15 @@ test.describe('opening pages', () => {
     await expect(page.getByRole('heading', { name: 'Tapvanta privacy policy' })).toBeVisible();
     await expect(page.getByText('PRIVACY POLICY', { exact: true })).toBeVisible();
     expect(await callNames(page, 'AppLauncher')).toEqual([]);
+    // Its code asks only for its own sheets, and each arrived: the game page's rules, which it
+    // uses too, are inline in the page and are not asked for again behind the later screens'.
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => ({ path: new URL(l.href).pathname, loaded: l.sheet !== null })),
+    );
+    expect(sheets.filter((s) => !s.loaded)).toEqual([]);
+    expect(sheets.map((s) => s.path)).toContainEqual(expect.stringMatching(/\/privacy_page-[\w-]+\.css$/));
+    expect(sheets.map((s) => s.path).filter((p) => /\/index-[\w-]+\.css$/.test(p))).toEqual([]);
+    expect(await page.getByText('PRIVACY POLICY', { exact: true }).evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^font1\b/);
     // Its own links still leave for the phone browser.
     const link = page.getByRole('link', { name: 'policies.google.com/privacy' });
     await link.scrollIntoViewIfNeeded();

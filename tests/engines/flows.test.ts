@@ -14,7 +14,7 @@ import { decodePng, meanColour, shareOfColour } from './png.mjs';
 import { recorder } from './recorder.mjs';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { responseHeaders } from '../../build/headers.ts';
+import { readHeadersFile } from '../../build/headers.ts';
 
 type Engine = 'webkit' | 'firefox' | 'chromium';
 
@@ -79,8 +79,8 @@ let server: Server;
 let pulse: { server: string; stop(): Promise<void> } | null = null;
 
 beforeAll(async () => {
-  // The headers a host of the game sends, policy included.
-  server = await serveBuild('dist', { headers: Object.fromEntries(responseHeaders()) });
+  // The headers a host of the game sends, policy included, as the build ships them.
+  server = await serveBuild('dist', { headers: Object.fromEntries(readHeadersFile(readFileSync('dist/_headers', 'utf8'))) });
   pulse = await startPulse();
 }, 60_000);
 

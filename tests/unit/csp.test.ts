@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, foreignOrigin } from '../../build/csp';
-import { headersFile, htaccessFile, responseHeaders } from '../../build/headers';
+import { headersFile, htaccessFile, readHeadersFile, responseHeaders } from '../../build/headers';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -32,6 +32,19 @@ describe('content security policy', () => {
     const hashes = directives(contentSecurityPolicy()).get('style-src')!.filter((s) => s.startsWith("'sha256-"));
     const empty = createHash('sha256').update('').digest('base64');
     expect(hashes).toEqual([`'sha256-${empty}'`]);
+  });
+
+  it("lets in the build's inline styles by their hashes, to styles only, once each", () => {
+    const sheet = createHash('sha256').update('body{margin:0}').digest('base64');
+    const empty = createHash('sha256').update('').digest('base64');
+    const d = directives(contentSecurityPolicy({ styleHashes: [sheet, sheet, empty] }));
+    expect(d.get('style-src')).toEqual(["'self'", `'sha256-${empty}'`, `'sha256-${sheet}'`]);
+    expect([...d].filter(([, s]) => s.includes(`'sha256-${sheet}'`)).map(([n]) => n)).toEqual(['style-src']);
+    expect(directives(responseHeaders({ styleHashes: [sheet] })[0][1]).get('style-src')).toContain(`'sha256-${sheet}'`);
+  });
+
+  it.each(["'unsafe-inline'", 'abc', `${'A'.repeat(43)}=; script-src *`, ''])('refuses %j as a style hash', (hash) => {
+    expect(() => contentSecurityPolicy({ styleHashes: [hash] })).toThrow(/not a sha256 hash/);
   });
 
   it('adds configured origins to connections only, once each', () => {
@@ -92,5 +105,9 @@ describe('the response headers shipped with the build', () => {
       .filter((m): m is RegExpExecArray => m !== null)
       .map((m) => [m[1], m[2]]);
     expect(found).toEqual(headers);
+  });
+
+  it('are read back from _headers as written, as the preview server sends them', () => {
+    expect(readHeadersFile(headersFile(headers))).toEqual(headers);
   });
 });
