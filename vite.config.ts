@@ -107,6 +107,26 @@ function contentSecurityPolicyOfTheBuild(): Plugin {
 }
 
 /**
+ * Chromium compiles the play screen's code as it loads it (in the idle moment after the menu is
+ * up), not each function at its first call: the end of the first game runs many functions for
+ * the first time, in the task or the frame before the result dialog is painted. V8's magic
+ * comment for this must lead the file, so it goes on after minifying. Other engines ignore it.
+ */
+function compilePlayScreenOnLoad(): Plugin {
+  return {
+    name: 'tapvanta-compile-play-screen-on-load',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'play_screen_touch');
+      // Renamed or merged into another chunk: say so rather than lose this without a word.
+      if (!chunk || chunk.type !== 'chunk') this.error('no play_screen_touch chunk to compile on load');
+      chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  };
+}
+
+/**
  * The game page's style sheet inline, where the build put its link. The first look waits for it
  * (and for the fonts), and on a slow phone a request costs the parser a few milliseconds and its
  * answer comes a round trip later; inline it is there when the page is parsed. Its file is left
@@ -255,6 +275,7 @@ export default defineConfig({
     contentSecurityPolicyOfTheBuild(),
     preloadFirstScreenFonts(['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']),
     startScriptAfterFirstLook(),
+    compilePlayScreenOnLoad(),
     VitePWA({
       // A new build installs in the background and waits; the page hands over to it only at a
       // start, before the player has done anything (src/services/service_worker.ts). A worker

@@ -2,6 +2,7 @@
 // stamp) to the paint of the frame that first shows the result dialog, with an empty history and
 // with 10,000 stored results, while the finger keeps tapping through the end and while it does not.
 import { PHONE_TEXT } from './lib/browser.mjs';
+import { framesBefore } from './lib/frames.mjs';
 import { openPlay } from './lib/game.mjs';
 import { runSchedule } from './lib/pace.mjs';
 import { summary } from './lib/stats.mjs';
@@ -28,7 +29,15 @@ const FRAMES_ALLOWED = { 1: 1, 4: 2 };
  */
 function endProbe() {
   const w = window;
-  w.__end = { start: null, painted: null, presented: null, afterFrame: null, timerBack: null };
+  w.__end = { start: null, painted: null, presented: null, afterFrame: null, timerBack: null, frames: [] };
+  // Every frame's time from 0.3 s before the end until two frames after the dialog's paint is
+  // known: a callback is always pending, so each frame the page renders in that time runs it.
+  const frame = (t) => {
+    const end = w.__end;
+    end.frames.push(t);
+    const after = end.painted === null ? 0 : end.frames.filter((f) => f > end.painted).length;
+    if (after < 2 && end.frames.length < 2000) requestAnimationFrame(frame);
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.identifier !== 'game-end-score' || w.__end.painted !== null) continue;
@@ -39,7 +48,9 @@ function endProbe() {
   addEventListener(
     'pointerup',
     (e) => {
-      if (w.__end.start === null && e.pointerType === 'touch' && e.target?.closest?.('[data-testid="tap-pad"]')) w.__end.start = e.timeStamp;
+      if (w.__end.start !== null || e.pointerType !== 'touch' || !e.target?.closest?.('[data-testid="tap-pad"]')) return;
+      w.__end.start = e.timeStamp;
+      setTimeout(() => requestAnimationFrame(frame), Math.max(0, e.timeStamp + 4800 - performance.now()));
     },
     true,
   );
@@ -96,11 +107,16 @@ async function oneGame(ctx, browser, { throttle, stored, through }) {
     steps.push({ at: t + HOLD, run: () => finger.up({ id: 1 }) });
   }
   await runSchedule(steps);
-  await page.waitForFunction(() => window.__end.painted > 0 && window.__end.afterFrame > 0, null, { timeout: 20_000, polling: 20 });
+  await page.waitForFunction(
+    () => window.__end.painted > 0 && window.__end.afterFrame > 0 && window.__end.frames.filter((f) => f > window.__end.painted).length >= 2,
+    null,
+    { timeout: 20_000, polling: 20 },
+  );
   const r = await page.evaluate(() => window.__end);
   await page.context().close();
   const due = r.start + END_MS;
   return {
+    frames: framesBefore(r.frames, due, r.painted),
     painted: r.painted - due,
     presented: r.presented - due,
     afterFrame: r.afterFrame - due,
@@ -120,9 +136,30 @@ export default async function (ctx) {
         const presented = summary(runs.map((r) => r.presented));
         const afterFrame = summary(runs.map((r) => r.afterFrame));
         const allowed = FRAMES_ALLOWED[throttle] * FRAME;
+        const conditions = `${throttle}× CPU, ${stored ? `${stored.toLocaleString('en-US')} results stored` : 'empty history'}, ${through ? 'tapping through the end' : 'taps stopped 0.4 s before the end'} (every ${PERIOD} ms), ${GAMES} fresh games, ${PHONE_TEXT}`;
+        const counts = runs.map((r) => r.frames.count);
+        const trusted = counts.every((c) => c !== null);
+        const frames = summary(counts.filter((c) => c !== null));
+        const framesAllowed = FRAMES_ALLOWED[throttle] - 1;
+        ctx.report({
+          figure: 'frames begun after the 51st tick was due before the one that painted the result dialog',
+          conditions,
+          median: frames.median,
+          p95: null,
+          max: frames.max,
+          unit: 'frames',
+          aim: framesAllowed === 0 ? 'every game: the first frame after the tick paints it (0 before it)' : `every game: the ${FRAMES_ALLOWED[throttle] === 2 ? 'second' : FRAMES_ALLOWED[throttle] + 'th'} frame after the tick at the latest (≤ ${framesAllowed} before it)`,
+          met: trusted ? frames.max <= framesAllowed : null,
+          note:
+            `per game ${counts.map((c) => (c === null ? '?' : c)).join(', ')}; by the painting frame's own start ${runs.map((r) => r.frames.beganBefore ?? '?').join(', ')}, ` +
+            `which began ${runs.map((r) => r.frames.paintFrame?.toFixed(1) ?? '?').join(', ')} ms after the tick was due; frames the main thread ran before it ${runs.map((r) => r.frames.seen ?? '?').join(', ')}; ` +
+            `the paint came ${runs.map((r) => (r.frames.paintFrame === null ? '?' : (r.painted - r.frames.paintFrame).toFixed(1))).join(', ')} ms after its frame began; ` +
+            `interval ${runs.map((r) => r.frames.period?.toFixed(2) ?? '?').join(', ')} ms` +
+            (trusted ? '' : '; NOT JUDGED: frame times not on one grid or the painting frame not seen'),
+        });
         ctx.report({
           figure: 'result dialog painted after the 51st tick is due',
-          conditions: `${throttle}× CPU, ${stored ? `${stored.toLocaleString('en-US')} results stored` : 'empty history'}, ${through ? 'tapping through the end' : 'taps stopped 0.4 s before the end'} (every ${PERIOD} ms), ${GAMES} fresh games, ${PHONE_TEXT}`,
+          conditions,
           median: s.median,
           p95: null,
           max: s.max,

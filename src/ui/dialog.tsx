@@ -83,6 +83,7 @@ export class ModalDialog extends Component<Props> {
       // Drawn ahead: laid out in the top layer now, so that opening it there changes no layout.
       if (typeof el.showPopover === 'function') el.showPopover();
       prefersReducedMotion();
+      addPostFrameCallback(() => this.rehearseDrop(el));
     }
   }
 
@@ -107,6 +108,22 @@ export class ModalDialog extends Component<Props> {
       el.close();
       this.restoreFocus();
     } else if (wasShowing) this.restoreFocus();
+  }
+
+  /**
+   * Runs the drop once while the dialog waits unseen, and calls it off in the same task, so no
+   * frame shows it. The first animation a page starts costs the browser about half a millisecond
+   * of setting up, in the style of the frame that starts it: this way that is not the frame
+   * that first shows the dialog.
+   */
+  private rehearseDrop(el: HTMLDialogElement): void {
+    if (this.showing || el.open || this.ref.current !== el || this.props.open || this.animation) return;
+    const drop = this.dropFor(el, false);
+    if (!drop) return;
+    const rehearsal = el.animate(...drop);
+    // The animated style is worked out here, in this task, as the opening's frame would.
+    void getComputedStyle(el).transform;
+    rehearsal.cancel();
   }
 
   private requestClose(): void {
@@ -205,16 +222,21 @@ export class ModalDialog extends Component<Props> {
   /** Closing runs the opening's path backwards: t from 1 to 0 through the same curve. */
   private animate(reverse: boolean): Animation | null {
     const el = this.ref.current;
-    const t = this.props.transition ?? DROP_IN;
-    if (!el || typeof el.animate !== 'function' || t.durationMs <= 0 || prefersReducedMotion()) return null;
+    const drop = el ? this.dropFor(el, reverse) : null;
+    if (!el || !drop) return null;
     this.animation?.cancel();
-    this.animation = el.animate([{ transform: `translateY(${t.fromY}px)` }, { transform: 'translateY(0px)' }], {
-      duration: t.durationMs,
-      easing: t.easing,
-      direction: reverse ? 'reverse' : 'normal',
-      fill: reverse ? 'forwards' : 'none',
-    });
+    this.animation = el.animate(...drop);
     return this.animation;
+  }
+
+  /** The drop's keyframes and timing; null without one (no animations, or less motion asked for). */
+  private dropFor(el: HTMLDialogElement, reverse: boolean): [Keyframe[], KeyframeAnimationOptions] | null {
+    const t = this.props.transition ?? DROP_IN;
+    if (typeof el.animate !== 'function' || t.durationMs <= 0 || prefersReducedMotion()) return null;
+    return [
+      [{ transform: `translateY(${t.fromY}px)` }, { transform: 'translateY(0px)' }],
+      { duration: t.durationMs, easing: t.easing, direction: reverse ? 'reverse' : 'normal', fill: reverse ? 'forwards' : 'none' },
+    ];
   }
 
   render({ role = 'dialog', label, describedBy, class: cls, children }: Props) {

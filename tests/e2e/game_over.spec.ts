@@ -180,7 +180,8 @@ test.describe('game-over dialog', () => {
       const animate = Element.prototype.animate;
       Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
         const anim = animate.apply(this, args);
-        if (this.tagName === 'DIALOG') w.__dialogAnimations.push(anim);
+        // The drops of a shown dialog: not the one rehearsed while it waits unseen, called off at once.
+        if (this.tagName === 'DIALOG' && ((this as HTMLDialogElement).open || this.hasAttribute('data-showing'))) w.__dialogAnimations.push(anim);
         return anim;
       };
     });
@@ -245,7 +246,9 @@ test.describe('game-over dialog', () => {
       Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
         const anim = animate.apply(this, args);
         const options = args[1];
-        if (this.tagName === 'DIALOG' && (typeof options !== 'object' || options.direction !== 'reverse')) {
+        // Not the drop rehearsed while it waits unseen (neither open nor shown), called off at once.
+        const shown = this.tagName === 'DIALOG' && ((this as HTMLDialogElement).open || this.hasAttribute('data-showing'));
+        if (shown && (typeof options !== 'object' || options.direction !== 'reverse')) {
           anim.pause();
           anim.currentTime = Number(anim.effect?.getComputedTiming().duration) - 0.0001;
           w.__drops.push(anim);
@@ -491,18 +494,22 @@ test.describe('game-over dialog', () => {
     // (15 taps: no badge, the slowest verdict).
     await page.waitForFunction(() => document.querySelector('dialog') !== null, null, { timeout: 8000 });
     await expect(page.getByTestId('timer')).not.toHaveText('5.0');
+    // Two frames on: its drop has been rehearsed by then, and must have left nothing behind.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const ahead = await page.evaluate(([px, py]) => {
       const d = document.querySelector('dialog')!;
       const button = d.querySelector('button')!;
       button.focus();
       return {
+        animations: d.getAnimations().length,
+        transform: getComputedStyle(d).transform,
         open: d.open,
         seen: d.checkVisibility({ visibilityProperty: true }) || button.checkVisibility({ visibilityProperty: true }),
         onTop: document.elementFromPoint(px, py)?.closest('[data-testid="tap-pad"]') !== null,
         focusable: document.activeElement === button,
       };
     }, [x, y]);
-    expect(ahead).toEqual({ open: false, seen: false, onTop: true, focusable: false });
+    expect(ahead).toEqual({ animations: 0, transform: 'none', open: false, seen: false, onTop: true, focusable: false });
     expect(await page.locator('body').ariaSnapshot()).not.toMatch(/dialog|PLAY AGAIN|SHARE SCORE|TAPVANTA/);
     // The pad still takes every tap; these change every figure on the dialog.
     for (let i = 0; i < 2; i++) await touch.tap(x, y);
