@@ -36,12 +36,18 @@ function sizes(distDir, paths) {
   return { files, raw: total('raw'), gzip: total('gzip'), brotli: total('brotli') };
 }
 
-/** One cold load: a fresh context (no cache), throttled, to `load` and then to the menu. */
-async function coldLoad(ctx, browser, url, throttle, isOurs) {
+/**
+ * One cold load: a fresh context (no cache), throttled, to `load`; with `probe`, on to the menu.
+ * The probe is an init script the player's page does not have; it runs script before the first
+ * frame (at creation and on `readystatechange`), and at 4× our first contentful paint came later
+ * with it in 102 of 160 paired cold loads. So the paints and `load` are read from loads without it,
+ * as the player's page and the floor page run, and the menu from loads of their own with it.
+ */
+async function coldLoad(ctx, browser, url, throttle, probe) {
   const page = await ctx.newPhonePage(browser, { cpuThrottle: throttle });
-  if (isOurs) await page.addInitScript(menuProbe);
+  if (probe) await page.addInitScript(menuProbe);
   await page.goto(url, { waitUntil: 'load' });
-  if (isOurs) await page.waitForFunction(() => window.__menu.framed !== null, null, { timeout: 15_000 });
+  if (probe) await page.waitForFunction(() => window.__menu.framed !== null, null, { timeout: 15_000 });
   // A page this small can reach `load` before its first paint: wait for the paint entries.
   await page
     .waitForFunction(() => performance.getEntriesByType('paint').length >= 2, null, { timeout: 5_000 })
@@ -134,14 +140,14 @@ export default async function (ctx) {
     const floor = { fp: [], fcp: [] };
     // Loads alternate between the two pages, so both see the same machine.
     for (let i = 0; i < LOADS; i++) {
-      const o = await coldLoad(ctx, browser, ctx.baseUrl, throttle, true);
+      const o = await coldLoad(ctx, browser, ctx.baseUrl, throttle, false);
       ours.fp.push(o.paint['first-paint']);
       ours.fcp.push(o.paint['first-contentful-paint']);
-      ours.menu.push(o.menu.framed);
       ours.load.push(o.load);
       const f = await coldLoad(ctx, browser, ctx.floorUrl, throttle, false);
       floor.fp.push(f.paint['first-paint']);
       floor.fcp.push(f.paint['first-contentful-paint']);
+      ours.menu.push((await coldLoad(ctx, browser, ctx.baseUrl, throttle, true)).menu.framed);
     }
     const conditions = `${throttle}× CPU, ${LOADS} cold loads from localhost, ${PHONE_TEXT}`;
     const pick = (xs) => {
