@@ -92,6 +92,8 @@ export class _PlayScreenTouchState extends State {
   soundOn = false;
   lastScore = 0;
   padToggle = false;
+  /** The time stamp of the tap that last changed `padToggle`: the pad's fill changes from then. */
+  private padToggledAt = 0;
   newHighScore = false;
   readonly gameModes: Readonly<Record<number, number>> = { 0: 5, 1: 10, 2: 15 };
   readonly highScoreKeys: Readonly<Record<number, string>> = { 0: 'kSPCat1Key', 1: 'kSPCat2Key', 2: 'kSPCat3Key' };
@@ -212,6 +214,7 @@ export class _PlayScreenTouchState extends State {
       if (this.soundOn) void this.hitSoundCache.play(HIT_SOUND, { lowLatency: true });
       this.drawWaitingNow('tap');
       this.padToggle = !this.padToggle;
+      this.padToggledAt = eventTime;
       this.tapCount += 1;
       this.drawLive('tap');
       // Last, after the sound and the count; the service runs it once the count is drawn.
@@ -263,22 +266,23 @@ export class _PlayScreenTouchState extends State {
     else this.tickWaiting = false;
   }
 
-  private readonly drawLiveInFrame = () => {
+  private readonly drawLiveInFrame = (frameTime: number) => {
     this.livePending = false;
-    if (this.mounted) this.showLive();
+    if (this.mounted) this.showLive(frameTime);
   };
 
-  private showTap(): boolean {
+  /** `now` is the frame's time when drawn in a frame: the pad's fill has got as far as that moment. */
+  private showTap(now: number = performance.now()): boolean {
     const panel = this.panelRef.current;
     const pad = this.padRef.current;
-    return !!panel && !!pad && panel.show(this.padToggle, this.tapCount) && pad.showLook(this.padToggle);
+    return !!panel && !!pad && panel.show(this.padToggle, this.tapCount) && pad.showLook(this.padToggle, this.padToggledAt, now);
   }
 
   /** Draws the live parts now, from the fields; rebuilds when they are not on the page. */
-  private showLive(): void {
+  private showLive(now?: number): void {
     this.tapWaiting = false;
     this.tickWaiting = false;
-    const shown = this.showTap() && !!this.timerRef.current?.show(this.timeLeft.toFixed(1));
+    const shown = this.showTap(now) && !!this.timerRef.current?.show(this.timeLeft.toFixed(1));
     if (!shown) this.setState();
   }
 

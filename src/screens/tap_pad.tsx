@@ -1,5 +1,10 @@
 import { Component } from 'preact';
+import { fadeEnded, fadeToward, fadeValue } from '../ui/fade';
+import type { Fade } from '../ui/fade';
 import './tap_pad.css';
+
+/** A change of fill is animated over this long, from the moment of the tap that makes it. */
+export const FILL_FADE_MS = 10;
 
 const CAPTION = 'TOUCH FAST\n\nSCORE MORE';
 /** The caption as one name for assistive technology (a line break reads as a pause). */
@@ -93,17 +98,62 @@ export class TapPad extends Component<Props> {
     else this.presses.clear();
   };
 
+  /** The second look's opacity that the fill rests at, or heads for while a fade is under way. */
+  private fill = this.props.toggle ? 1 : 0;
+  /** The fill's change under way, drawn frame by frame until it ends; null while the fill rests. */
+  private fade: Fade | null = null;
+  private fadeFrame = 0;
+
   /**
    * Draws the look for `toggle` now, without a render: a tap changes nothing else here. Every
    * render draws the look from `toggle` again (see `PlayPanel`, which does the same for the
-   * count). False while the pad is not on the page.
+   * count). The sizes change at once; the fill changes over `FILL_FADE_MS` from `at`, the tap's
+   * time stamp, and `now` (the frame's time) says how far it has got. A frame that comes that
+   * long after the tap shows the new fill whole, and then no later frame is needed for it. False
+   * while the pad is not on the page.
    */
-  showLook(toggle: boolean): boolean {
+  showLook(toggle: boolean, at: number = performance.now(), now: number = at): boolean {
     const el = this.base;
     if (!el || el.nodeType !== 1) return false;
     const cls = padClass(toggle);
     if ((el as Element).className !== cls) (el as Element).className = cls;
+    // A render may have put the class in place already: the fill's own record says what shows.
+    const to = toggle ? 1 : 0;
+    if (this.fill !== to) {
+      this.fade = fadeToward(this.fade, this.fill, to, at, FILL_FADE_MS);
+      this.fill = to;
+    }
+    this.drawFade(now);
     return true;
+  }
+
+  /**
+   * The second look's opacity at `now`. Its class holds the resting value, so once the fade has
+   * ended the layer carries no opacity of its own; until then it is set here, one frame after another.
+   */
+  private drawFade(now: number): void {
+    const fade = this.fade;
+    if (!fade) return;
+    const layer = (this.base as Element | null)?.querySelector<HTMLElement>('.tap-pad__layer--second');
+    if (!layer || fadeEnded(fade, now)) {
+      this.fade = null;
+      if (layer && layer.style.opacity !== '') layer.style.opacity = '';
+      return;
+    }
+    const value = String(fadeValue(fade, now));
+    if (layer.style.opacity !== value) layer.style.opacity = value;
+    if (!this.fadeFrame && typeof requestAnimationFrame === 'function') this.fadeFrame = requestAnimationFrame(this.onFadeFrame);
+  }
+
+  private readonly onFadeFrame = (now: number) => {
+    this.fadeFrame = 0;
+    this.drawFade(now);
+  };
+
+  componentWillUnmount(): void {
+    if (this.fadeFrame) cancelAnimationFrame(this.fadeFrame);
+    this.fadeFrame = 0;
+    this.fade = null;
   }
 
   // A tap draws its look itself: a render that would change nothing on the page is skipped.

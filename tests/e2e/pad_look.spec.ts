@@ -22,8 +22,10 @@ interface Look {
 }
 
 async function look(page: Page): Promise<Look> {
-  // The 10 ms fade between the looks has run out.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+  // The 10 ms fade between the looks has run out, and a frame after it has been drawn.
+  await page.evaluate(
+    () => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 20)),
+  );
   const { captions, ...box } = await page.getByTestId('tap-pad').evaluate((pad) => {
     const body = pad.parentElement!.getBoundingClientRect();
     const r = pad.getBoundingClientRect();
@@ -267,5 +269,80 @@ test.describe('the pad\'s two looks', () => {
     await expect(page.getByTestId('tap-count')).toHaveText('80');
     // The look after an even count is the first one.
     expectLook(await look(page), false);
+  });
+});
+
+test.describe('the pad\'s change of fill', () => {
+  test('runs over 10 ms from the tap\'s time stamp, seen in the frames inside them, and ends at the look\'s own fill', async ({ page }) => {
+    const touch = await openPlay(page);
+    await touch.tapCentre(page.getByRole('radio', { name: '15 Sec', exact: true }));
+    await expect(page.getByTestId('timer')).toHaveText('15.0');
+    await page.evaluate(() => {
+      const layer = document.querySelector<HTMLElement>('.tap-pad__layer--second')!;
+      const w = window as unknown as { taps: number[]; drawn: unknown[] };
+      w.taps = [];
+      w.drawn = [];
+      addEventListener('pointerup', (e) => w.taps.push(e.timeStamp), true);
+      // Each write of the layer's own opacity, with the frame's time and the moment it was made.
+      new MutationObserver(() =>
+        w.drawn.push({ tap: w.taps.length, frame: Number(document.timeline.currentTime), wall: performance.now(), inline: layer.style.opacity }),
+      ).observe(layer, { attributes: true, attributeFilter: ['style'] });
+    });
+    const box = (await page.getByTestId('tap-pad').boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height * 0.6 };
+    const cdp = await page.context().newCDPSession(page);
+    type Drawn = { tap: number; frame: number; wall: number; inline: string };
+    const read = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { taps: number[]; drawn: Drawn[] };
+        return { taps: [...w.taps], drawn: [...w.drawn] };
+      });
+    const inside = (drawn: Drawn[]) => drawn.filter((d) => d.inline !== '' && Number(d.inline) > 0.05 && Number(d.inline) < 0.95).length;
+    // A touch reaches a page here 8–14 ms after its time stamp, so its frame comes after the
+    // fade's end. Lifts stamped closer to the moment they arrive, as on a quicker device, put
+    // frames inside the 10 ms: taps go on until three such frames have been drawn.
+    let sent = 0;
+    for (; sent < 60; sent++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      const now = await page.evaluate(() => performance.timeOrigin + performance.now());
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: (now + 6 + (sent % 4) * 3) / 1000 });
+      await page.waitForTimeout(40);
+      if (sent % 2 === 1 && inside((await read()).drawn) >= 3) break;
+    }
+    sent++;
+    await expect(page.getByTestId('tap-count')).toHaveText(String(sent));
+    await page.waitForTimeout(100);
+    const { taps, drawn } = await read();
+    expect(taps).toHaveLength(sent);
+
+    // The fill as a fade over 10 ms from each tap shows it, each starting from what showed then.
+    const fades: Array<{ from: number; to: number; start: number }> = [];
+    const at = (k: number, t: number): number => {
+      if (k === 0) return 0;
+      const f = fades[k - 1];
+      const p = Math.min(1, Math.max(0, (t - f.start) / 10));
+      return f.from + (f.to - f.from) * p;
+    };
+    taps.forEach((t, i) => fades.push({ from: at(i, t), to: i % 2 === 0 ? 1 : 0, start: t }));
+    for (const d of drawn) {
+      expect(d.tap).toBeGreaterThan(0);
+      const start = taps[d.tap - 1];
+      if (d.inline === '') {
+        // Left to the look's own fill only once the 10 ms are over.
+        expect(d.wall - start).toBeGreaterThanOrEqual(10);
+        continue;
+      }
+      // A value the fade has between the frame's time and the moment it was drawn.
+      const v = Number(d.inline);
+      const [lo, hi] = [at(d.tap, d.frame), at(d.tap, d.wall)].sort((x, y) => x - y);
+      expect(v).toBeGreaterThanOrEqual(lo - 1e-3);
+      expect(v).toBeLessThanOrEqual(hi + 1e-3);
+    }
+    // The fade was seen in frames inside its 10 ms, not only at its two ends.
+    expect(inside(drawn)).toBeGreaterThanOrEqual(3);
+    // Every fade came to rest: the class alone draws the fill of the look that shows.
+    const layer = page.locator('.tap-pad__layer--second');
+    expect(await layer.evaluate((el) => (el as HTMLElement).style.opacity)).toBe('');
+    expectLook(await look(page), sent % 2 === 1);
   });
 });
