@@ -1,10 +1,10 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 import { fadeEnded, fadeToward, fadeValue } from '../ui/fade';
 import type { Fade } from '../ui/fade';
 import './tap_pad.css';
 
 /** A change of fill is animated over this long, from the moment of the tap that makes it. */
-export const FILL_FADE_MS = 10;
+const FILL_FADE_MS = 10;
 
 const CAPTION = 'TOUCH FAST\n\nSCORE MORE';
 /** The caption as one name for assistive technology (a line break reads as a pause). */
@@ -103,6 +103,8 @@ export class TapPad extends Component<Props> {
   /** The fill's change under way, drawn frame by frame until it ends; null while the fill rests. */
   private fade: Fade | null = null;
   private fadeFrame = 0;
+  /** The second look's layer, whose opacity the fade sets. */
+  private readonly secondRef = createRef<HTMLSpanElement>();
 
   /**
    * Draws the look for `toggle` now, without a render: a tap changes nothing else here. Every
@@ -134,7 +136,7 @@ export class TapPad extends Component<Props> {
   private drawFade(now: number): void {
     const fade = this.fade;
     if (!fade) return;
-    const layer = (this.base as Element | null)?.querySelector<HTMLElement>('.tap-pad__layer--second');
+    const layer = this.secondRef.current;
     if (!layer || fadeEnded(fade, now)) {
       this.fade = null;
       if (layer && layer.style.opacity !== '') layer.style.opacity = '';
@@ -198,7 +200,7 @@ export class TapPad extends Component<Props> {
             </span>
             {/* The page's text holds the caption once: the second layer's copy is drawn from
                 an attribute, so what reads the page's visible text finds it once, as it shows. */}
-            <span class="tap-pad__layer tap-pad__layer--second">
+            <span class="tap-pad__layer tap-pad__layer--second" ref={this.secondRef}>
               <span class="tap-pad__caption tap-pad__caption--light" data-caption={CAPTION} />
             </span>
           </span>
