@@ -61,10 +61,8 @@ export function describeMissing(lacking, { reason = '' } = {}) {
   const lines = [`The tests need what this machine lacks${reason ? ` (${reason})` : ''}:`];
   for (const l of lacking) lines.push(`  ${l.pkg}: ${l.why}`);
   if (pkgs.length) {
-    lines.push(
-      `Install them with \`apt-get install ${pkgs.join(' ')}\` (as root, \`npm test\` does that itself);` +
-        ' for Chromium installed elsewhere, set CHROMIUM_PATH to its program.',
-    );
+    lines.push(`Install them with \`apt-get install ${pkgs.join(' ')}\` (as root, \`npm test\` does that itself).`);
+    if (pkgs.includes('chromium')) lines.push('For a Chromium installed elsewhere, set CHROMIUM_PATH to its program.');
   }
   return lines.join('\n');
 }
