@@ -73,7 +73,8 @@ export class PreflightError extends Error {}
 export function aptInstall(pkgs, { env = process.env } = {}) {
   const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env: aptEnv });
-  execFileSync('apt-get', ['install', '-y', '-qq', ...pkgs], { stdio: 'inherit', env: aptEnv });
+  // No pseudo-terminal for dpkg: its progress bars would fill a CI log.
+  execFileSync('apt-get', ['install', '-y', '-qq', '-o', 'Dpkg::Use-Pty=0', ...pkgs], { stdio: 'inherit', env: aptEnv });
 }
 
 /**
