@@ -20,9 +20,10 @@ import { TapPad } from './tap_pad';
 import type { Challenge } from '../model/challenge';
 import { ChallengeInbox, challengeOutcome } from '../model/challenge';
 import { challengeText } from '../model/challenge_share';
+import { countdownTick, gameResult, highScoreAfter, startsGame, TICK_MS, ticksLeft, verdictComment } from '../model/game';
+import { LENGTHS, lengthOf, modeHighScoreKeys, modeSeconds } from '../model/game_lengths';
 
 export const HIT_SOUND = 'hit.wav';
-const TICK_MS = 100;
 /** The longest the tap sound's load waits for an idle moment after the pad is shown. */
 const SOUND_LOAD_WAIT_MS = 250;
 /**
@@ -30,26 +31,6 @@ const SOUND_LOAD_WAIT_MS = 250;
  * ending then only fills in the figures and opens it. It waits at most until one tick is left.
  */
 const PREPARE_DIALOG_TICKS = 5;
-
-/** The verdict on a game, from the ceiling of its tap rate; the first row that holds wins. */
-const VERDICTS: ReadonlyArray<readonly [above: number, comment: string]> = [
-  [20, 'You are insane!'],
-  [15, 'Are you a machine?'],
-  [10, 'You have some serious skills!'],
-  [5, 'This is not your best,\nPlay again!'],
-  [3, 'Good Try, but very slow!!'],
-];
-const SLOWEST_VERDICT = 'Stop watching and\nStart Touching!';
-
-export function verdictComment(rateCeiling: number): string {
-  for (const [above, comment] of VERDICTS) if (rateCeiling > above) return comment;
-  return SLOWEST_VERDICT;
-}
-
-/** The nearest whole number, halves away from zero (2.5 gives 3). */
-export function nearestWhole(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 function logicalScreenSize(): { width: number; height: number } {
   const view = globalThis as { innerWidth?: number; innerHeight?: number };
@@ -95,8 +76,9 @@ export class _PlayScreenTouchState extends State {
   /** The time stamp of the tap that last changed `padToggle`: the pad's fill changes from then. */
   private padToggledAt = 0;
   newHighScore = false;
-  readonly gameModes: Readonly<Record<number, number>> = { 0: 5, 1: 10, 2: 15 };
-  readonly highScoreKeys: Readonly<Record<number, string>> = { 0: 'kSPCat1Key', 1: 'kSPCat2Key', 2: 'kSPCat3Key' };
+  /** Game mode to length and to high-score key, from the one table of lengths. */
+  readonly gameModes: Readonly<Record<number, number>> = modeSeconds();
+  readonly highScoreKeys: Readonly<Record<number, string>> = modeHighScoreKeys();
   bestAfterGame = 0;
   highScore = 0;
   hitSoundCache: SoundCache;
@@ -139,7 +121,7 @@ export class _PlayScreenTouchState extends State {
   initState(): void {
     if (this.challenge) {
       // Opened on the challenge's length, before the stored high score is read for it.
-      this.selectedMode = [5, 10, 15].indexOf(this.challenge.seconds);
+      this.selectedMode = lengthOf(this.challenge.seconds)?.index ?? 0;
       this.timeLeft = this.gameModes[this.selectedMode];
     }
     // A screen built ahead, unseen, loads it once it is shown (`didChangeCurrent`).
@@ -205,7 +187,7 @@ export class _PlayScreenTouchState extends State {
   }
 
   private countTap(eventTime: number): void {
-    if (this.tapCount === 0) {
+    if (startsGame(this.tapCount)) {
       void this.startTimer(eventTime);
       this.beforeFirstGame = false;
       this.newHighScore = false;
@@ -295,14 +277,15 @@ export class _PlayScreenTouchState extends State {
   }
 
   countdownTick(timer: PeriodicTimer): void {
-    if (this.timeLeft > 0.1) {
+    const step = countdownTick(this.timeLeft);
+    if (!step.ended) {
       this.drawWaitingNow('tick');
-      this.timeLeft -= 0.1;
+      this.timeLeft = step.timeLeft;
       // Drawn straight into the page, like a tap's count: a tick changes nothing else.
       this.drawLive('tick');
-      const ticksLeft = this.gameModes[this.selectedMode] * 10 + 1 - timer.tick;
-      if (ticksLeft === 1) this.endInFrame(timer);
-      if (ticksLeft === PREPARE_DIALOG_TICKS && !this.resultDialog) {
+      const left = ticksLeft(this.gameModes[this.selectedMode], timer.tick);
+      if (left === 1) this.endInFrame(timer);
+      if (left === PREPARE_DIALOG_TICKS && !this.resultDialog) {
         this.cancelPrepare?.();
         this.cancelPrepare = whenIdle(() => {
           this.cancelPrepare = null;
@@ -320,14 +303,9 @@ export class _PlayScreenTouchState extends State {
     this.cancelPrepare = null;
     // Another page of the game may have stored a higher score during this game: it is the one to beat.
     const stored = this.store?.getInt(this.highScoreKeys[this.selectedMode]) ?? null;
-    if (stored !== null && stored > this.highScore) this.highScore = stored;
-    if (this.tapCount > this.highScore) {
-      this.newHighScore = true;
-      this.bestAfterGame = this.tapCount;
-    } else {
-      this.bestAfterGame = this.highScore;
-      this.newHighScore = false;
-    }
+    const decision = highScoreAfter(this.tapCount, this.highScore, stored);
+    this.newHighScore = decision.newHighScore;
+    this.bestAfterGame = decision.bestAfterGame;
     this.lastScore = this.tapCount;
     this.setState(() => {
       this.timeLeft = this.gameModes[this.selectedMode];
@@ -366,8 +344,8 @@ export class _PlayScreenTouchState extends State {
     if (!this.mounted || this.resultDialog) return;
     const seconds = this.gameModes[this.selectedMode];
     const taps = this.tapCount;
-    const best = Math.max(this.highScore, taps);
-    const rate = taps / seconds;
+    const sofar = gameResult(seconds, taps);
+    const decision = highScoreAfter(taps, this.highScore, null);
     const screen = logicalScreenSize();
     this.setState(() => {
       this.dialogSerial += 1;
@@ -376,10 +354,10 @@ export class _PlayScreenTouchState extends State {
       this.preparedDialog = {
         seconds,
         lastScore: taps,
-        newHighScore: taps > this.highScore,
-        bestAfterGame: best,
-        rate,
-        comment: verdictComment(Math.ceil(rate)),
+        newHighScore: decision.newHighScore,
+        bestAfterGame: decision.bestAfterGame,
+        rate: sofar.rate,
+        comment: sofar.comment,
         screenWidth: screen.width,
         screenHeight: screen.height,
       };
@@ -450,16 +428,17 @@ export class _PlayScreenTouchState extends State {
   async gameOverDialog(screen = logicalScreenSize()): Promise<void> {
     if (this.soundOn && this.bgmPlayer) this.bgmPlayer.setVolume(1.0);
     const seconds = this.gameModes[this.selectedMode];
-    const rate = this.lastScore / seconds;
+    const result = gameResult(seconds, this.lastScore);
+    const rate = result.rate;
     const lastScore = this.lastScore;
     this.pendingSaves = [];
     // The store this screen opened at its start is the one to write to: then the dialog opens in
     // the same rebuild that resets the screen, one rebuild instead of two.
-    const comment = this.store ? this.queueHighScore(this.store, Math.ceil(rate)) : await this.saveScoresAndGetComment(Math.ceil(rate));
+    const comment = this.store ? this.queueHighScore(this.store, result.rateCeiling) : await this.saveScoresAndGetComment(result.rateCeiling);
     const helper = new AsyncTaskHelper(this.services);
     const saves = this.pendingSaves;
     this.pendingSaves = [];
-    saves.push(() => helper.saveScoreToSharedPrefs(seconds, lastScore, nearestWhole(rate), comment));
+    saves.push(() => helper.saveScoreToSharedPrefs(seconds, lastScore, result.clicksPerSec, comment));
     let view: GameOverView | null = null;
     afterNextPaint(() => {
       // One after the other, in this order, each on what is stored at its moment.
@@ -560,12 +539,12 @@ export class _PlayScreenTouchState extends State {
       <div class="play-info__modes">
         <span class="play-info__mode-label">MODE </span>
         <ChipGroup label="Game length" class="play-info__chips">
-          {[0, 1, 2].map((i) => (
+          {LENGTHS.map(({ index, chipLabel }) => (
             <ChoiceChip
-              key={i}
-              label={`${this.gameModes[i]} Sec`}
-              selected={i === this.selectedMode}
-              onSelect={() => void this.selectMode(i)}
+              key={index}
+              label={chipLabel}
+              selected={index === this.selectedMode}
+              onSelect={() => void this.selectMode(index)}
             />
           ))}
         </ChipGroup>
