@@ -18,7 +18,8 @@ import { PlayPanel } from './play_panel';
 import { PLAY_ID } from './screen_ids';
 import { TapPad } from './tap_pad';
 import type { Challenge } from '../model/challenge';
-import { ChallengeInbox, challengeOutcome } from '../model/challenge';
+import type { ChallengeOutcome } from '../model/challenge';
+import { ChallengeInbox, challengeIntro, challengeOutcome } from '../model/challenge';
 import { challengeText } from '../model/challenge_share';
 
 export const HIT_SOUND = 'hit.wav';
@@ -117,8 +118,8 @@ export class _PlayScreenTouchState extends State {
   resultDialogOpen = false;
   /** A line under the verdict (a result that could not be saved), or null. */
   resultNotice: string | null = null;
-  /** The challenge's outcome on the dialog's line, for a game of the challenge's length. */
-  challengeNotice: string | null = null;
+  /** The challenge's outcome on the dialog, for a game of the challenge's length. */
+  challengeNotice: ChallengeOutcome | null = null;
   /** Writes of the game that just ended, run after its dialog has been painted. */
   private pendingSaves: Array<() => Promise<SaveResult>> = [];
   private stopWatchingStore: (() => void) | null = null;
@@ -207,7 +208,10 @@ export class _PlayScreenTouchState extends State {
   private countTap(eventTime: number): void {
     if (this.tapCount === 0) {
       void this.startTimer(eventTime);
+      const first = this.beforeFirstGame;
       this.beforeFirstGame = false;
+      // The challenge's line has said what it is: from the first tap on, only the score to beat.
+      if (first && this.challenge) this.challengeRef.current?.show(this.challengeLine());
       this.newHighScore = false;
     }
     if (this.gameTimer?.isActive) {
@@ -537,7 +541,8 @@ export class _PlayScreenTouchState extends State {
         open={this.resultDialog === view && this.resultDialogOpen}
         view={view}
         // A result that could not be saved matters more than the challenge: it comes first.
-        notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
+        notice={this.resultNotice}
+        challenge={this.challengeNotice}
         boundaryKey={this.dialogBoundaryKey}
         drawPictureAhead={this.drawPictureAhead}
         onPlayAgain={back}
@@ -555,6 +560,12 @@ export class _PlayScreenTouchState extends State {
   private readonly panelRef = createRef<PlayPanel>();
   private readonly padRef = createRef<TapPad>();
   private readonly timerRef = createRef<LiveText>();
+  private readonly challengeRef = createRef<LiveText>();
+
+  /** Until the first tap on this screen, what the challenge is; then the score to beat. */
+  private challengeLine(): string {
+    return this.beforeFirstGame && this.tapCount === 0 ? challengeIntro(this.challenge!) : `BEAT ${this.challenge!.score}`;
+  }
 
   private readonly modes = () => (
       <div class="play-info__modes">
@@ -601,7 +612,9 @@ export class _PlayScreenTouchState extends State {
               </div>
             </div>
             {this.challengeHere(this.gameModes[this.selectedMode]) ? (
-              <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
+              <div class="play-info__beat" data-testid="challenge">
+                <LiveText ref={this.challengeRef} text={this.challengeLine()} />
+              </div>
             ) : null}
           </PlayPanel>
           <TapPad ref={this.padRef} toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />
