@@ -7,7 +7,7 @@ import type { BoundaryKey, BoundaryPainter } from '../ui/capture_boundary';
 import { paintBoundaryPng } from '../ui/capture_boundary';
 
 const VOLUME_KEY = 'volumeEnabled';
-const SCORE_LIST_KEY = 'scoreList';
+export const SCORE_LIST_KEY = 'scoreList';
 const SHARE_TITLE = 'Share Your Scorecard';
 /** Picture pixels per CSS pixel, whatever the display's density. */
 export const SHARE_PIXEL_RATIO = 3.0;
@@ -95,13 +95,13 @@ export class AsyncTaskHelper {
   /**
    * The stored results as a reader that parses them from the newest stored entry back, a slice at
    * a time, so a screen can show the newest ones before the rest are read. The same diagnostics
-   * as `getScoreCards`.
+   * as `getScoreCards`. From `from` on: the entries before it (read already) are left out.
    */
-  async openScoreCards(): Promise<ScoreCardReader> {
+  async openScoreCards(from = 0): Promise<ScoreCardReader> {
     const store = await this.services.preferences.open();
     const list = store.getStringList(SCORE_LIST_KEY);
     // An unreadable list is reported by the store itself.
-    return new ScoreCardReader(list ?? [], this.log);
+    return new ScoreCardReader(list ?? [], this.log, from);
   }
 
   /** Opens a web address outside the app when the launcher can; says so on the console when it cannot. */
@@ -115,13 +115,14 @@ export class AsyncTaskHelper {
   }
 }
 
-/** Reads stored results from the last (newest) entry back; each entry is parsed once. */
+/** Reads stored results from the last (newest) entry back to entry `from`; each entry is parsed once. */
 export class ScoreCardReader {
   private next: number;
 
   constructor(
     private readonly list: readonly string[],
     private readonly log: Log,
+    private readonly from = 0,
   ) {
     this.next = list.length - 1;
   }
@@ -132,7 +133,7 @@ export class ScoreCardReader {
   }
 
   get done(): boolean {
-    return this.next < 0;
+    return this.next < this.from;
   }
 
   /**
@@ -141,7 +142,7 @@ export class ScoreCardReader {
    */
   readBack(count: number, deadline = Infinity): ScoreCard[] {
     const cards: ScoreCard[] = [];
-    for (let n = 0; n < count && this.next >= 0; n++) {
+    for (let n = 0; n < count && this.next >= this.from; n++) {
       const card = this.parse(this.next--);
       if (card) cards.push(card);
       // The clock is read every 32 entries: often enough for a slice of a few milliseconds.
@@ -153,11 +154,11 @@ export class ScoreCardReader {
   /** Every entry not read yet, in stored order (oldest first), diagnostics in that order too. */
   readAll(): ScoreCard[] {
     const cards: ScoreCard[] = [];
-    for (let i = 0; i <= this.next; i++) {
+    for (let i = this.from; i <= this.next; i++) {
       const card = this.parse(i);
       if (card) cards.push(card);
     }
-    this.next = -1;
+    this.next = this.from - 1;
     return cards;
   }
 
