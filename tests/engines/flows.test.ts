@@ -435,7 +435,8 @@ describe.each(ENGINES)('%s', (engine) => {
     },
   );
 
-  test.runIf(engine === 'webkit')(
+  // WebKit's alone: the home-screen web app is iOS WebKit's (the suite counts a skipped test as failed).
+  if (engine === 'webkit') test(
     'opened from an iPhone\'s home screen: the swipe in from the left edge closes the result dialog and leaves the play screen and the history; a swipe from the middle or a short one does not go back, and no swipe from the edge counts a tap (by mouse drags: its driver has no touch)',
     async () => {
       await open(s, { standalone: true });
