@@ -1,4 +1,5 @@
 import type { Challenge } from './challenge';
+import { lengthOf } from './game_lengths';
 
 /**
  * Reading the challenge of the address the game was opened with: `beat=<seconds>-<taps>`.
@@ -10,9 +11,6 @@ import type { Challenge } from './challenge';
  * most what a touch screen can deliver in that length (see `MAX_TAPS_PER_SECOND`). Anything else,
  * or two different challenges in one address, is no challenge: such a link opens the menu.
  */
-
-/** The game lengths a link may name, in seconds. */
-const LENGTHS: readonly number[] = [5, 10, 15];
 
 /**
  * More taps a second than any phone can report: ten fingers on a 720 Hz touch panel (the fastest
@@ -35,7 +33,7 @@ export function parseBeat(value: string): Challenge | null {
   if (!m) return null;
   const seconds = Number(m[1]);
   const score = Number(m[2]);
-  if (!LENGTHS.includes(seconds) || score > maxScore(seconds)) return null;
+  if (!lengthOf(seconds) || score > maxScore(seconds)) return null;
   return { seconds, score };
 }
 
