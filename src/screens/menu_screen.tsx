@@ -1,7 +1,7 @@
 import { mdiHistory, mdiShareVariant, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { config, UI_LIBRARY_NAME } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
-import type { Services } from '../services';
+import type { Services } from '../services/service_set';
 import type { BannerAd } from '../services/ads';
 import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
@@ -10,7 +10,7 @@ import { Icon } from '../ui/icon';
 import { pressOnLift } from '../ui/lift_press';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
-import { addPostFrameCallback } from '../ui/ticker';
+import { addPostFrameCallback } from '../ui/frames';
 import { invitationText } from './invitation';
 import { ATTRIBUTES_ID, PLAY_ID } from './screen_ids';
 import { ChallengeInbox } from '../model/challenge';

@@ -1,5 +1,5 @@
 import type { SaveResult } from '../services/preferences';
-import { afterNextPaint } from '../ui/after_paint';
+import { afterNextPaint } from '../ui/frames';
 
 /**
  * The writes of a finished game (its high score, its result appended to the history), run after
