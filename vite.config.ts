@@ -7,6 +7,7 @@ import { checkAdSettings } from './build/plugins/check_ad_settings.ts';
 import { compilePlayScreenOnLoad } from './build/plugins/compile_play_screen_on_load.ts';
 import { contentSecurityPolicyOfTheBuild } from './build/plugins/content_security_policy.ts';
 import { fixedAddressAssets } from './build/plugins/fixed_address_assets.ts';
+import { menuFirstLook } from './build/plugins/first_look.ts';
 import { inlineGamePageSheet } from './build/plugins/inline_game_page_sheet.ts';
 import { preloadFirstScreenFonts } from './build/plugins/preload_first_screen_fonts.ts';
 import { startScriptAfterFirstLook } from './build/plugins/start_script_after_first_look.ts';
@@ -27,6 +28,7 @@ export default defineConfig({
       'apple-touch-icon.png': 'assets/images/apple-touch-icon.png',
       'robots.txt': 'assets/robots.txt',
     }),
+    menuFirstLook(ROOT),
     inlineGamePageSheet(),
     contentSecurityPolicyOfTheBuild(),
     preloadFirstScreenFonts(['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']),
