@@ -1,3 +1,4 @@
+import type { JSX } from 'preact';
 import { mdiHistory, mdiShareVariant, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { UI_LIBRARY_NAME } from '../config';
 import { Icon } from '../ui/icon';
@@ -16,6 +17,29 @@ export interface MenuViewProps {
 }
 
 const nothing = () => {};
+
+interface MenuControlProps {
+  label: string;
+  /** The button's accessible name. */
+  name: string;
+  /** Set for a toggle (MUSIC); absent for a plain button. */
+  pressed?: boolean;
+  testId?: string;
+  icon: string;
+  handlers: JSX.HTMLAttributes<HTMLButtonElement>;
+}
+
+/** One of the three round buttons under PLAY, with its label above it. */
+function MenuControl({ label, name, pressed, testId, icon, handlers }: MenuControlProps) {
+  return (
+    <div class="menu-control">
+      <span class="menu-control__label">{label}</span>
+      <button type="button" class="icon-button menu-control__button" aria-label={name} aria-pressed={pressed} data-testid={testId} {...handlers}>
+        <Icon path={icon} size={40} />
+      </button>
+    </div>
+  );
+}
 
 /**
  * The menu's markup, from its fields only. The menu screen draws it, and the build renders it,
@@ -51,44 +75,23 @@ export function MenuView({
         </section>
         <section class="menu-band menu-band--controls">
           <div class="menu-controls">
-            <div class="menu-control">
-              <span class="menu-control__label">MUSIC</span>
-              <button
-                type="button"
-                class="icon-button menu-control__button"
-                aria-label="Music"
-                aria-pressed={volumeEnabled}
-                data-testid={testId('music')}
-                onClick={onMusic}
-              >
-                <Icon path={volumeEnabled ? mdiVolumeHigh : mdiVolumeOff} size={40} />
-              </button>
-            </div>
-            <div class="menu-control">
-              <span class="menu-control__label">HISTORY</span>
-              <button
-                type="button"
-                class="icon-button menu-control__button"
-                aria-label="History"
-                data-testid={testId('history')}
-                // Opens on the finger's lift: the click after a tap comes tens of ms later on a slow phone.
-                {...pressOnLift(onHistory)}
-              >
-                <Icon path={mdiHistory} size={40} />
-              </button>
-            </div>
-            <div class="menu-control">
-              <span class="menu-control__label">SHARE</span>
-              <button
-                type="button"
-                class="icon-button menu-control__button"
-                aria-label="Share"
-                data-testid={testId('share')}
-                onClick={onShare}
-              >
-                <Icon path={mdiShareVariant} size={40} />
-              </button>
-            </div>
+            <MenuControl
+              label="MUSIC"
+              name="Music"
+              pressed={volumeEnabled}
+              testId={testId('music')}
+              icon={volumeEnabled ? mdiVolumeHigh : mdiVolumeOff}
+              handlers={{ onClick: onMusic }}
+            />
+            <MenuControl
+              label="HISTORY"
+              name="History"
+              testId={testId('history')}
+              icon={mdiHistory}
+              // Opens on the finger's lift: the click after a tap comes tens of ms later on a slow phone.
+              handlers={pressOnLift(onHistory)}
+            />
+            <MenuControl label="SHARE" name="Share" testId={testId('share')} icon={mdiShareVariant} handlers={{ onClick: onShare }} />
           </div>
           <button type="button" class="menu-link" onClick={onAttributes}>
             Attributes &amp; Privacy Policy
