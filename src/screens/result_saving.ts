@@ -13,8 +13,7 @@ import { afterNextPaint } from '../ui/frames';
  *
  * Justified by the `game-end` bench (the tick to the dialog's paint) and by `history-store` (the
  * writes at a game's end with 10,000 results); guarded by tests/unit/game_over.test.ts and
- * tests/e2e/game_over.spec.ts (a reload right after the end keeps the result, the refused write's
- * line).
+ * tests/e2e/store.spec.ts (a reload right after the end keeps the result; a full store's line).
  */
 export class ResultSaving {
   /** Writes of the game that is ending, queued until `saveAfterPaint`. */
