@@ -419,6 +419,25 @@ test.describe('game-over dialog', () => {
     expect([r, g, b]).toEqual([0, 255, 0]);
   });
 
+  // A phone's screen may have any pixel ratio; the picture is drawn at three pixels per CSS pixel on every one.
+  for (const ratio of [1, 2]) {
+    test.describe(`on a screen of pixel ratio ${ratio}`, () => {
+      test.use({ deviceScaleFactor: ratio });
+
+      test('SHARE SCORE shares the card at three pixels per CSS pixel, not at the screen\u2019s', async ({ page }) => {
+        await recordFileShares(page);
+        const touch = await openPlay(page);
+        const dialog = await playGame(page, touch, 7);
+        expect(await page.evaluate(() => devicePixelRatio)).toBe(ratio);
+        await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+        await expect.poll(() => sharedFiles(page).then((f) => f.length), { timeout: 10_000 }).toBe(1);
+        const card = (await page.locator('[data-capture-boundary]').boundingBox())!;
+        const [file] = await sharedFiles(page);
+        expect([file.width, file.height]).toEqual([card.width * 3, card.height * 3]);
+      });
+    });
+  }
+
   test('where the browser cannot share files, the picture is downloaded, its challenge text copied, and a line says so', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await recordFileShares(page, { noCanShare: true });
