@@ -151,7 +151,7 @@ test.describe('a store that refuses', () => {
     await expect(page.getByTestId('history-notice')).toHaveCount(0);
   });
 
-  test('a full store: the picture SHARE SCORE shares shows the not-saved line, which comes after the dialog's first paint', async ({ page }) => {
+  test('a full store: the picture SHARE SCORE shares shows the not-saved line, which comes after the dialog\u2019s first paint', async ({ page }) => {
     await recordFileShares(page);
     // Counts the pictures encoded, so the test knows when the one drawn ahead is ready.
     await page.addInitScript(() => {
