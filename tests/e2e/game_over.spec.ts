@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, openPlay, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
+import { Touch, centre, countEncodedPictures, encodedPictures, openPlay, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
 
 
 const storedList = (page: Page) =>
@@ -386,21 +386,10 @@ test.describe('game-over dialog', () => {
 
   test('SHARE SCORE after the card has changed shares the card as it is now, not a picture drawn before', async ({ page }) => {
     await recordFileShares(page);
-    // Counts the pictures encoded, so the test knows when the one drawn ahead is ready.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __encoded: number };
-      w.__encoded = 0;
-      const toBlob = HTMLCanvasElement.prototype.toBlob;
-      HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
-        return toBlob.call(this, (blob) => {
-          w.__encoded += 1;
-          callback(blob);
-        }, ...rest);
-      };
-    });
+    await countEncodedPictures(page);
     const touch = await openPlay(page);
     const dialog = await playGame(page, touch, 26);
-    const encoded = () => page.evaluate(() => (window as unknown as { __encoded: number }).__encoded);
+    const encoded = () => encodedPictures(page);
     await expect.poll(encoded, { timeout: 10_000 }).toBe(1);
     // Drawing it changed nothing in the card, so it is not drawn over and over.
     await page.waitForTimeout(1000);

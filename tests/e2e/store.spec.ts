@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helper without types
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.mjs';
-import { centre, openPlay, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
+import { centre, countEncodedPictures, encodedPictures, openPlay, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
 
 const PREFIX = 'CapacitorStorage.';
 
@@ -153,24 +153,14 @@ test.describe('a store that refuses', () => {
 
   test('a full store: the picture SHARE SCORE shares shows the not-saved line, which comes after the dialog\u2019s first paint', async ({ page }) => {
     await recordFileShares(page);
-    // Counts the pictures encoded, so the test knows when the one drawn ahead is ready.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __encoded: number };
-      w.__encoded = 0;
-      const toBlob = HTMLCanvasElement.prototype.toBlob;
-      HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
-        return toBlob.call(this, (blob) => {
-          w.__encoded += 1;
-          callback(blob);
-        }, ...rest);
-      };
-    });
+    await countEncodedPictures(page);
     const touch = await openPlay(page);
     await fillStorage(page);
     const dialog = await playGame(page, touch, 3);
     const notice = dialog.getByTestId('game-over-notice');
     await expect(notice).toHaveText('This result could not be saved: the storage on this device is full.');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __encoded: number }).__encoded), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The picture drawn ahead is ready: a share now would take it.
+    await expect.poll(() => encodedPictures(page), { timeout: 10_000 }).toBeGreaterThan(0);
     await pressable(page);
     await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
     await expect.poll(() => sharedFiles(page).then((f) => f.length), { timeout: 10_000 }).toBe(1);
