@@ -73,6 +73,30 @@ test.describe('two pages of the game in one browser', () => {
     await expect(b.getByRole('alertdialog').getByText('NEW HIGH SCORE')).toHaveCount(0);
   });
 
+  test('a higher score another page stores during a game is the one it had to beat: no NEW HIGH SCORE, the higher best shown', async ({ context }) => {
+    const a = await context.newPage();
+    const b = await context.newPage();
+    await b.goto('/');
+    const ta = await openPlay(a);
+    await expect(a.getByTestId('high-score')).toHaveText('0');
+    await a.bringToFront();
+    const pad = await centre(a.getByTestId('tap-pad'));
+    for (let i = 0; i < 4; i++) await ta.tap(pad.x, pad.y + 60);
+    await expect(a.getByTestId('timer')).not.toHaveText('5.0');
+    // The other page stores its higher score while this game runs, as its own game's end would.
+    await b.evaluate(() => localStorage.setItem('CapacitorStorage.kSPCat1Key', '30'));
+    await ta.tap(pad.x, pad.y + 60);
+    const dialog = a.getByRole('alertdialog', { name: 'Game over' });
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    expect(await dialog.getByTestId('game-over-score').textContent()).toBe('5');
+    await expect(dialog.getByText('NEW HIGH SCORE')).toHaveCount(0);
+    await expect(dialog.getByTestId('game-over-best')).toHaveText('HIGH SCORE (5 Sec) : 30');
+    await expect.poll(async () => taps(await storedList(a))).toEqual([5]);
+    expect(await stored(a, 'kSPCat1Key')).toBe('30');
+    await closeDialog(a);
+    await expect(a.getByTestId('high-score')).toHaveText('30');
+  });
+
   test('a page with an older copy does not lower a high score it did not know', async ({ context }) => {
     const a = await context.newPage();
     const b = await context.newPage();
