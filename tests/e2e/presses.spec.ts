@@ -108,6 +108,51 @@ test.describe('a press belongs to what was on screen when it began', () => {
     await expect(page.getByTestId('tap-pad')).toBeVisible();
   });
 
+  // A held key repeats: the browser sends trusted keydowns with `repeat` set, to whatever has focus
+  // by then. They belong to the press that began before the end, however late they come.
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} held on the pad across the end: its repeats and its release do nothing in the dialog; a new press does`, async ({ page }) => {
+      const touch = await openPlay(page);
+      await tapUntilTheEnd(page, touch, 2);
+      await expect(page.getByTestId('tap-pad')).toBeFocused();
+      await page.keyboard.down(key);
+      const dialog = dialogOf(page);
+      await expect(dialog).toHaveAttribute('data-settled', '');
+      const again = dialog.getByRole('button', { name: 'PLAY AGAIN!' });
+      await expect(again).toBeFocused();
+      for (let i = 0; i < 5; i++) await page.keyboard.down(key);
+      await page.keyboard.up(key);
+
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+      expect(await dialog.isVisible()).toBe(true);
+      await expect(again).toBeFocused();
+      expect(await page.getByTestId('tap-count').textContent()).toBe('0');
+      await page.keyboard.press(key);
+      await expect(dialog).toBeHidden();
+    });
+
+    test(`${key} held across the end and the dialog closed meanwhile: its repeats and its release on the pad are no tap`, async ({ page }) => {
+      const touch = await openPlay(page);
+      await tapUntilTheEnd(page, touch, 2);
+      const pad = page.getByTestId('tap-pad');
+      await expect(pad).toBeFocused();
+      await page.keyboard.down(key);
+      const dialog = dialogOf(page);
+      await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+      await expect(dialog).toBeHidden();
+      await expect(pad).toBeFocused();
+      for (let i = 0; i < 5; i++) await page.keyboard.down(key);
+      await page.keyboard.up(key);
+
+      // Read once, not waited for: a game started by the release would be over again within 5 s.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+      expect(await page.getByTestId('tap-count').textContent()).toBe('0');
+      expect(await page.getByTestId('timer').textContent()).toBe('5.0');
+      await page.keyboard.press(key);
+      await expect(page.getByTestId('tap-count')).toHaveText('1');
+    });
+  }
+
   test('Space hammered on the pad through the end never leaves the play screen', async ({ page }) => {
     await openPlay(page);
     await page.getByTestId('tap-pad').focus();
