@@ -138,13 +138,21 @@ test.describe('a press belongs to what was on screen when it began', () => {
 
   // A held key repeats: the browser sends trusted keydowns with `repeat` set, to whatever has focus
   // by then. They belong to the press that began before the end, however late they come.
+  /** Starts a game with two taps, then puts `key` down on the pad, well before the end. */
+  async function holdKeyInGame(page: Page, touch: Touch, key: string) {
+    const pad = page.getByTestId('tap-pad');
+    const { x, y } = await centre(pad);
+    for (let i = 0; i < 2; i++) await touch.tap(x, y + 60);
+    await expect(pad).toBeFocused();
+    await page.keyboard.down(key);
+    expect(Number(await page.getByTestId('timer').textContent())).toBeGreaterThan(1);
+  }
   for (const key of ['Enter', 'Space']) {
     test(`${key} held on the pad across the end: its repeats and its release do nothing in the dialog; a new press does`, async ({ page }) => {
       const touch = await openPlay(page);
-      await tapUntilTheEnd(page, touch, 2);
-      await expect(page.getByTestId('tap-pad')).toBeFocused();
-      await page.keyboard.down(key);
+      await holdKeyInGame(page, touch, key);
       const dialog = dialogOf(page);
+      await expect(dialog).toBeVisible({ timeout: 8000 });
       await expect(dialog).toHaveAttribute('data-settled', '');
       const again = dialog.getByRole('button', { name: 'PLAY AGAIN!' });
       await expect(again).toBeFocused();
@@ -161,11 +169,10 @@ test.describe('a press belongs to what was on screen when it began', () => {
 
     test(`${key} held across the end and the dialog closed meanwhile: its repeats and its release on the pad are no tap`, async ({ page }) => {
       const touch = await openPlay(page);
-      await tapUntilTheEnd(page, touch, 2);
+      await holdKeyInGame(page, touch, key);
       const pad = page.getByTestId('tap-pad');
-      await expect(pad).toBeFocused();
-      await page.keyboard.down(key);
       const dialog = dialogOf(page);
+      await expect(dialog).toBeVisible({ timeout: 8000 });
       await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
       await expect(dialog).toBeHidden();
       await expect(pad).toBeFocused();
