@@ -173,6 +173,8 @@ test.describe('a press belongs to what was on screen when it began', () => {
       const pad = page.getByTestId('tap-pad');
       const dialog = dialogOf(page);
       await expect(dialog).toBeVisible({ timeout: 8000 });
+      // Aimed once its drop has ended, where the button stays.
+      await expect(dialog).toHaveAttribute('data-settled', '');
       await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
       await expect(dialog).toBeHidden();
       await expect(pad).toBeFocused();
