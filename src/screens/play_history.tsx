@@ -397,7 +397,7 @@ export function HistoryTile({ card, newColor, onShare }: TileProps) {
   const seconds = plainInteger(card.gameMode);
   const when = formatDateTime(card.timestamp);
   return (
-    <CaptureBoundary boundaryKey={key} class="score-tile">
+    <CaptureBoundary boundaryKey={key} class="score-tile" backdrop=".history-body">
       <div class="score-tile__card" style={{ backgroundColor: color }}>
         <div class="score-tile__line score-tile__brand">TAPVANTA</div>
         <div class="score-tile__line">
