@@ -3,6 +3,8 @@ import type { BoundaryKey } from '../ui/capture_boundary';
 import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
 import { addPostFrameCallback } from '../ui/ticker';
+import { Notice, tellShare } from '../ui/notice';
+import type { ShareOutcome } from '../services/share';
 import { SHARE_PIXEL_RATIO } from '../helpers/async_helper';
 import './game_over_dialog.css';
 
@@ -38,7 +40,8 @@ interface Props {
    */
   drawPictureAhead?: boolean;
   onPlayAgain: () => void;
-  onShare: () => void;
+  /** Starts a share of the card; what it did is told above the card where no share sheet showed it. */
+  onShare: () => Promise<ShareOutcome>;
   /** The back action. */
   onCancel: () => void;
   onClosed: () => void;
@@ -70,6 +73,7 @@ interface ScrollHints {
 export class GameOverDialog extends Component<Props, ScrollHints> {
   state: ScrollHints = { above: false, below: false };
   private readonly column = createRef<HTMLDivElement>();
+  private readonly shareNotice = createRef<Notice>();
   private alive = true;
 
   componentDidMount(): void {
@@ -148,7 +152,7 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
                   {' PLAY AGAIN!'}
                 </button>
                 <div class="game-over__gap" />
-                <button type="button" class="game-over__button game-over__button--share" onClick={onShare}>
+                <button type="button" class="game-over__button game-over__button--share" onClick={() => tellShare(onShare(), () => this.shareNotice.current)}>
                   SHARE SCORE
                 </button>
               </div>
@@ -163,6 +167,7 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
             </div>
           </div>
         </CaptureBoundary>
+        <Notice ref={this.shareNotice} class="game-over__toast" />
       </ModalDialog>
     );
   }

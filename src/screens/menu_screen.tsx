@@ -1,3 +1,4 @@
+import { createRef } from 'preact';
 import { mdiHistory, mdiShareVariant, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { config, UI_LIBRARY_NAME } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
@@ -7,6 +8,7 @@ import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
 import { Icon } from '../ui/icon';
+import { Notice, tellShare } from '../ui/notice';
 import { pressOnLift } from '../ui/lift_press';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
@@ -51,6 +53,8 @@ export class _MenuScreenState extends State {
   private musicRequest: Promise<void> = Promise.resolve();
   /** Set when results cannot be kept on this device (storage refused): told on the menu. */
   storageNotice: string | null = null;
+  /** Says what SHARE did where there is no share sheet to see. */
+  private readonly shareNotice = createRef<Notice>();
 
   constructor(
     protected readonly services: Services,
@@ -220,11 +224,12 @@ export class _MenuScreenState extends State {
   }
 
   private onShare(): void {
-    void this.services.share.shareText({
+    const pending = this.services.share.shareText({
       text: invitationText(config.storePageUrl),
       panelTitle: 'Share Tapvanta',
       subject: '',
     });
+    tellShare(pending, () => this.shareNotice.current);
   }
 
   build(context: BuildContext) {
@@ -297,6 +302,7 @@ export class _MenuScreenState extends State {
             ) : null}
             <p class="menu-footer">{`Made With \u2764 ${UI_LIBRARY_NAME}`}</p>
           </section>
+          <Notice ref={this.shareNotice} class="notice-toast--top" />
         </div>
       </div>
     );

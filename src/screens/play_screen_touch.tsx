@@ -3,6 +3,7 @@ import type { Services } from '../services';
 import type { PreferenceStore, SaveResult } from '../services/preferences';
 import { afterNextPaint } from '../ui/after_paint';
 import type { MusicPlayer, SoundCache } from '../services/sound';
+import type { ShareOutcome } from '../services/share';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
@@ -508,11 +509,11 @@ export class _PlayScreenTouchState extends State {
     });
   }
 
-  private _shareResult(view: GameOverView): void {
+  private _shareResult(view: GameOverView): Promise<ShareOutcome> {
     // The challenge text's code comes with this screen's (loaded after the start): a load of its
     // own would ask again for the start bundle it builds on, which Firefox reports as a failed load.
     const text = challengeText(view.seconds, view.lastScore);
-    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+    return new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
   }
 
   /** The challenge is for the length shown: another length played on this screen has none. */
