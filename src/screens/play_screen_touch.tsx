@@ -52,9 +52,15 @@ export function nearestWhole(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/**
+ * The window's height, and the width of the column the play screen is laid out in: the window's
+ * own on a phone, at most the column's in a wide window, where the card keeps a phone's shape.
+ */
 function logicalScreenSize(): { width: number; height: number } {
   const view = globalThis as { innerWidth?: number; innerHeight?: number };
-  return { width: view.innerWidth ?? 0, height: view.innerHeight ?? 0 };
+  const column = typeof document === 'undefined' ? null : document.querySelector('.play-screen__body');
+  const width = view.innerWidth ?? 0;
+  return { width: column ? Math.min(width, column.clientWidth) : width, height: view.innerHeight ?? 0 };
 }
 
 type IdleScope = { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
