@@ -3,7 +3,7 @@ import type { BoundaryKey } from '../ui/capture_boundary';
 import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
 import { STANDARD_BANNER } from '../services/ads';
-import { addPostFrameCallback } from '../ui/ticker';
+import { addPostFrameCallback } from '../ui/frames';
 import { Notice, tellShare } from '../ui/notice';
 import type { ShareOutcome } from '../services/share';
 import { SHARE_PIXEL_RATIO } from '../helpers/async_helper';

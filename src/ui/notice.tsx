@@ -1,6 +1,5 @@
 import { Component } from 'preact';
 import type { ShareOutcome } from '../services/share';
-import './notice.css';
 
 /** How long a notice stays on screen. */
 export const NOTICE_MS = 4000;
