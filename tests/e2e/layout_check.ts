@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 
 /**
  * What is wrong with the layout on screen now, measured from the boxes the browser laid out, one
- * line per fault (empty when none), for what the player sees: the open dialog, or else the screen
- * on top.
+ * line per fault (empty when none), for what the player sees: the open dialog, or an open pop-up
+ * menu, or else the screen on top.
  * - clipped: a text cut by a box that hides what overflows it, or beyond the window's edges where
  *   nothing scrolls;
  * - covered: a text under another element's box or text (an arrow hint, the pad, a button);
@@ -20,7 +20,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const vh = innerHeight;
     const banner = document.querySelector('.ad-banner')?.getBoundingClientRect() ?? null;
     const dialog = document.querySelector<HTMLElement>('dialog[open], dialog[data-showing]');
-    const scope = dialog ?? [...document.querySelectorAll<HTMLElement>('main.route')].find((m) => !m.hidden);
+    // An open pop-up menu lies over its screen by design: then it alone is what is checked.
+    const menu = document.querySelector<HTMLElement>('[role="menu"]');
+    const scope = dialog ?? menu ?? [...document.querySelectorAll<HTMLElement>('main.route')].find((m) => !m.hidden);
     if (!scope) return ['no screen on top'];
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const box = (r: DOMRect | Box): Box => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });

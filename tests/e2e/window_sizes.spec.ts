@@ -65,6 +65,11 @@ for (const [width, height] of SIZES) {
       await press(touch, page.getByRole('button', { name: 'History' }));
       await expect(page.locator('.score-tile').first()).toBeVisible();
       await expectNoFaults(page, 'history');
+      await press(touch, page.getByRole('button', { name: 'Sort' }));
+      await expect(page.getByRole('menu')).toBeVisible();
+      await expectNoFaults(page, 'history, sort menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toBeHidden();
       await press(touch, page.getByRole('button', { name: 'Progress' }));
       await expect(page.getByTestId('progress')).toBeVisible();
       await expectNoFaults(page, 'history, progress');
