@@ -1,4 +1,5 @@
 import { mdiFilterVariant, mdiHistory } from '@mdi/js';
+import { createRef } from 'preact';
 import { useState } from 'preact/hooks';
 import type { ScoreCardReader } from '../helpers/async_helper';
 import { AsyncTaskHelper, SCORE_LIST_KEY } from '../helpers/async_helper';
@@ -8,6 +9,7 @@ import type { Services } from '../services/service_set';
 import { BoundaryKey, CaptureBoundary } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { Icon } from '../ui/icon';
+import { Notice, tellShare } from '../ui/notice';
 import { PopupMenuButton } from '../ui/popup_menu';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
@@ -110,6 +112,8 @@ export class _PlayHistoryState extends State {
   /** How many entries the stored list had when it was read: later ones came from another page. */
   private storedCount: number | null = null;
   private stopFollowing: (() => void) | null = null;
+  /** Says what a tile's SHARE did where there is no share sheet to see. */
+  private readonly shareNotice = createRef<Notice>();
 
   constructor(
     protected readonly services: Services,
@@ -349,7 +353,7 @@ export class _PlayHistoryState extends State {
   }
 
   private share(key: BoundaryKey): void {
-    void new AsyncTaskHelper(this.services).shareChallenge(key);
+    tellShare(new AsyncTaskHelper(this.services).shareChallenge(key), () => this.shareNotice.current);
   }
 
   build(context: BuildContext) {
@@ -414,6 +418,7 @@ export class _PlayHistoryState extends State {
             />
             )}
           </div>
+          <Notice ref={this.shareNotice} class="notice-toast--bottom" />
         </div>
       </div>
     );
@@ -454,7 +459,7 @@ export function HistoryTile({ card, newColor, onShare }: TileProps) {
   const seconds = plainInteger(card.gameMode);
   const when = formatDateTime(card.timestamp);
   return (
-    <CaptureBoundary boundaryKey={key} class="score-tile">
+    <CaptureBoundary boundaryKey={key} class="score-tile" backdrop=".history-body">
       <div class="score-tile__card" style={{ backgroundColor: color }}>
         <div class="score-tile__line score-tile__brand">TAPVANTA</div>
         <div class="score-tile__line">
