@@ -20,6 +20,18 @@ export interface FileShare {
   text?: string;
 }
 
+/** A file made in memory (an exported history), handed on without being kept anywhere. */
+export interface DataShare {
+  name: string;
+  mimeType: string;
+  text: string;
+  panelTitle: string;
+  subject: string;
+}
+
+/** What became of a data share: handed to a share sheet, saved as a download, or closed by the player. */
+export type DataShareOutcome = 'shared' | 'downloaded' | 'dismissed';
+
 export interface ShareService {
   shareText(request: TextShare): Promise<void>;
   /**
@@ -27,6 +39,8 @@ export interface ShareService {
    * closing the sheet is no failure.
    */
   shareFile(request: FileShare): Promise<void>;
+  /** Hands a file made in memory to the share sheet, or saves it as a download where there is none. */
+  shareData(request: DataShare): Promise<DataShareOutcome>;
   /**
    * Whether a file share must be asked for shortly after the player's press, as a browser's
    * share sheet must (the press's activation expires): a picture is then best drawn before the
@@ -95,6 +109,23 @@ export class WebShareService implements ShareService {
     // The text beside the picture (a challenge link) would be lost with the download: it goes to
     // the clipboard, as a text share does where there is no share sheet.
     if (request.text) await this.copy(request.text, 'the text beside it was copied to the clipboard');
+  }
+
+  async shareData(request: DataShare): Promise<DataShareOutcome> {
+    const file = new File([request.text], request.name, { type: request.mimeType });
+    if (typeof this.nav.share === 'function' && typeof this.nav.canShare === 'function' && this.nav.canShare({ files: [file] })) {
+      try {
+        await this.nav.share({ files: [file], title: request.subject });
+        return 'shared';
+      } catch (err) {
+        if (isDismissal(err)) return 'dismissed';
+        // A share sheet that refuses (the press's activation spent, a file type it will not
+        // take): the file still reaches the player as a download.
+        this.log(`share: the share sheet refused ${request.name} (${errorText(err)}); it was downloaded instead`);
+      }
+    }
+    this.download(file);
+    return 'downloaded';
   }
 
   private async copy(text: string, done: string): Promise<void> {

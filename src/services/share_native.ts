@@ -1,5 +1,6 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { FileShare, ShareService, TextShare } from './share';
+import type { DataShare, DataShareOutcome, FileShare, ShareService, TextShare } from './share';
 import { errorText } from './preferences';
 
 export class CapacitorShareService implements ShareService {
@@ -14,6 +15,27 @@ export class CapacitorShareService implements ShareService {
     } catch (err) {
       // The player closing the sheet is no failure.
       if (errorText(err) === 'Share canceled') return;
+      throw err;
+    }
+  }
+
+  /**
+   * The share sheet takes files only: the data is written to the app's cache directory (which the
+   * system may clear, and which the FileProvider exposes as cache-path), replacing the one of the
+   * same name, and shared from there.
+   */
+  async shareData(request: DataShare): Promise<DataShareOutcome> {
+    const { uri } = await Filesystem.writeFile({
+      path: request.name,
+      directory: Directory.Cache,
+      data: request.text,
+      encoding: Encoding.UTF8,
+    });
+    try {
+      await Share.share({ files: [uri], title: request.subject, dialogTitle: request.panelTitle });
+      return 'shared';
+    } catch (err) {
+      if (errorText(err) === 'Share canceled') return 'dismissed';
       throw err;
     }
   }

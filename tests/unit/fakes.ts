@@ -2,7 +2,7 @@ import type { Services } from '../../src/services';
 import type { AppLifecycleState, LifecycleService } from '../../src/services/lifecycle';
 import type { PreferenceBackend } from '../../src/services/preferences';
 import { PreferenceStoreOpener } from '../../src/services/preferences';
-import type { FileShare, ShareService, TextShare } from '../../src/services/share';
+import type { DataShare, DataShareOutcome, FileShare, ShareService, TextShare } from '../../src/services/share';
 import type { MusicPlayer, PlayOptions, SoundCache, SoundService } from '../../src/services/sound';
 import { MemoryHistory, NavigationStack } from '../../src/ui/navigator';
 import type { BuildContext, NavigatorApi, State } from '../../src/ui/state';
@@ -81,6 +81,12 @@ export class FakeShare implements ShareService {
   async shareFile(request: FileShare): Promise<void> {
     if (this.failFiles) throw new Error(this.failFiles);
     this.files.push(request);
+  }
+  data: DataShare[] = [];
+  dataOutcome: DataShareOutcome = 'shared';
+  async shareData(request: DataShare): Promise<DataShareOutcome> {
+    this.data.push(request);
+    return this.dataOutcome;
   }
 }
 
