@@ -226,7 +226,7 @@ export interface ImportOutcome {
   refused: number;
   refusedReason: string | null;
   /** High scores raised (and stored). */
-  raised: HighScoreChange[];
+  raised: readonly HighScoreChange[];
   /** High scores the store refused. */
   scoresRefused: number;
 }

@@ -117,6 +117,8 @@ export class _PlayScreenTouchState extends State {
   resultDialogOpen = false;
   /** A line under the verdict (a result that could not be saved), or null. */
   resultNotice: string | null = null;
+  /** The dialog offers to export the history: the store refused the result. */
+  offerExport = false;
   /** The challenge's outcome on the dialog's line, for a game of the challenge's length. */
   challengeNotice: string | null = null;
   /** Writes of the game that just ended, run after its dialog has been painted. */
@@ -372,6 +374,7 @@ export class _PlayScreenTouchState extends State {
     this.setState(() => {
       this.dialogSerial += 1;
       this.resultNotice = null;
+      this.offerExport = false;
       this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, taps) : null;
       this.preparedDialog = {
         seconds,
@@ -469,6 +472,7 @@ export class _PlayScreenTouchState extends State {
         if (!refused || !view || this.resultDialog !== view) return;
         this.setState(() => {
           this.resultNotice = `This result could not be saved: ${refused.reason}.`;
+          this.offerExport = true;
         });
       });
     });
@@ -492,6 +496,7 @@ export class _PlayScreenTouchState extends State {
       this.resultDialog = shown;
       this.resultDialogOpen = true;
       this.resultNotice = null;
+      this.offerExport = false;
       this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, lastScore) : null;
     });
     // The back action (browser back, Escape, the phone's back button) closes it like PLAY AGAIN.
@@ -513,6 +518,22 @@ export class _PlayScreenTouchState extends State {
     // own would ask again for the start bundle it builds on, which Firefox reports as a failed load.
     const text = challengeText(view.seconds, view.lastScore);
     void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+  }
+
+  /**
+   * The way out of a full store, offered on the dialog: the whole history, the result just
+   * refused included, as a file. Nothing stored is removed.
+   */
+  private async _exportHistory(view: GameOverView): Promise<void> {
+    this.setState(() => {
+      this.offerExport = false;
+    });
+    // Only this press needs the file's code: it stays out of the play screen's own.
+    const { HistoryTransfer } = await import('../helpers/history_transfer');
+    const line = await new HistoryTransfer(this.services).exportHistory('json');
+    this.setState(() => {
+      if (this.resultDialog === view) this.resultNotice = `${this.resultNotice ?? ''} ${line}`.trim();
+    });
   }
 
   /** The challenge is for the length shown: another length played on this screen has none. */
@@ -538,6 +559,7 @@ export class _PlayScreenTouchState extends State {
         view={view}
         // A result that could not be saved matters more than the challenge: it comes first.
         notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
+        noticeAction={this.offerExport ? { label: 'Export history', onPress: () => void this._exportHistory(view) } : null}
         boundaryKey={this.dialogBoundaryKey}
         drawPictureAhead={this.drawPictureAhead}
         onPlayAgain={back}

@@ -117,7 +117,7 @@ describe('what export writes', () => {
     [{ total: 2, added: 0, duplicates: 2, refused: 0, refusedReason: null, raised: [], scoresRefused: 0 }, 'No new results; 2 results were already here.'],
     [{ total: 5, added: 2, duplicates: 0, refused: 3, refusedReason: 'the storage on this device is full', raised: [], scoresRefused: 1 }, 'Imported 2 results. 3 results did not fit and were not added: the storage on this device is full. 1 high score could not be stored.'],
   ] as const)('sums an import up in one line', (outcome, line) => {
-    expect(importSummary(outcome as Parameters<typeof importSummary>[0])).toBe(line);
+    expect(importSummary(outcome)).toBe(line);
   });
 });
 
