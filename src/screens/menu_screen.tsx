@@ -1,6 +1,7 @@
 import { mdiHistory, mdiShareVariant, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { config, UI_LIBRARY_NAME } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
+import { takeKeepAdvice } from '../helpers/keep_history';
 import type { Services } from '../services';
 import type { BannerAd } from '../services/ads';
 import { STANDARD_BANNER } from '../services/ads';
@@ -51,6 +52,8 @@ export class _MenuScreenState extends State {
   private musicRequest: Promise<void> = Promise.resolve();
   /** Set when results cannot be kept on this device (storage refused): told on the menu. */
   storageNotice: string | null = null;
+  /** Told once where the browser may delete the history: how to keep it. */
+  keepNotice: string | null = null;
 
   constructor(
     protected readonly services: Services,
@@ -64,6 +67,7 @@ export class _MenuScreenState extends State {
     const setting = this.getVolumeSetting();
     if (this.challenges.pending) void this.openChallenge(setting);
     void this.checkStorage();
+    void this.showKeepAdvice();
     try {
       ignore(this.services.ads.initialize(config.adMobAppId));
       const banner = this.createBannerAd();
@@ -112,6 +116,20 @@ export class _MenuScreenState extends State {
     if (!reason) return;
     this.setState(() => {
       this.storageNotice = `Your results will not be kept on this device: ${reason}.`;
+    });
+  }
+
+  /** The menu comes back after a game: the advice a game's end found is told now. */
+  didChangeCurrent(isCurrent: boolean): void {
+    if (isCurrent) void this.showKeepAdvice();
+  }
+
+  private async showKeepAdvice(): Promise<void> {
+    if (this.keepNotice) return;
+    const advice = await takeKeepAdvice(this.services);
+    if (!advice || this.disposed) return;
+    this.setState(() => {
+      this.keepNotice = advice;
     });
   }
 
@@ -293,6 +311,11 @@ export class _MenuScreenState extends State {
             {this.storageNotice ? (
               <p class="notice menu-notice" role="status" data-testid="storage-notice">
                 {this.storageNotice}
+              </p>
+            ) : null}
+            {this.keepNotice ? (
+              <p class="notice menu-notice" role="status" data-testid="keep-notice">
+                {this.keepNotice}
               </p>
             ) : null}
             <p class="menu-footer">{`Made With \u2764 ${UI_LIBRARY_NAME}`}</p>

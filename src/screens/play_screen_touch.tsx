@@ -3,6 +3,7 @@ import type { Services } from '../services';
 import type { PreferenceStore, SaveResult } from '../services/preferences';
 import { afterNextPaint } from '../ui/after_paint';
 import type { MusicPlayer, SoundCache } from '../services/sound';
+import { askToKeepHistory } from '../helpers/keep_history';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
@@ -468,6 +469,8 @@ export class _PlayScreenTouchState extends State {
       // One after the other, in this order, each on what is stored at its moment.
       const results = saves.map((save) => save());
       void Promise.all(results).then((outcomes) => {
+        // A finished game, its result stored: a moment the browser takes a request to keep it.
+        void askToKeepHistory(this.services);
         const refused = outcomes.find((r): r is Extract<SaveResult, { saved: false }> => !r.saved);
         if (!refused || !view || this.resultDialog !== view) return;
         this.setState(() => {

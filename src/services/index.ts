@@ -14,6 +14,8 @@ import { webPreferenceBackend } from './preferences_web';
 import type { ShareService } from './share';
 import { WebShareService } from './share';
 import type { SoundService } from './sound';
+import type { StorageKeepingService } from './storage_keeping';
+import { WebStorageKeeping } from './storage_keeping';
 import { WebAudioSoundService } from './sound_web';
 import type { UrlLauncherService } from './url_launcher';
 import { WebUrlLauncher } from './url_launcher';
@@ -30,6 +32,7 @@ export interface Services {
   urlLauncher: UrlLauncherService;
   documents: DocumentsService;
   haptics: HapticsService;
+  storageKeeping: StorageKeepingService;
 }
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean };
@@ -52,6 +55,7 @@ export function createWebServices(): Services {
     urlLauncher: new WebUrlLauncher(),
     documents,
     haptics: new WebHapticsService(navigator),
+    storageKeeping: new WebStorageKeeping(),
   };
 }
 

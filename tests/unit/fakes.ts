@@ -117,6 +117,7 @@ export interface FakeServices extends Services {
   lifecycleFake: FakeLifecycle;
   documentsFake: FakeDocuments;
   hapticsFake: FakeHaptics;
+  keepingFake: FakeStorageKeeping;
   logs: string[];
 }
 
@@ -124,6 +125,31 @@ export class FakeHaptics {
   ticks = 0;
   tick() {
     this.ticks++;
+  }
+}
+
+/** A browser's answers about keeping storage; `persist` counts the times it was asked. */
+export class FakeStorageKeeping {
+  asked = 0;
+  constructor(
+    public shown: 'tab' | 'standalone' = 'standalone',
+    public persistent = true,
+    public grants = true,
+    public safari = false,
+  ) {}
+  display() {
+    return this.shown;
+  }
+  clearsUnvisitedSites() {
+    return this.safari;
+  }
+  async persisted() {
+    return this.persistent;
+  }
+  async persist() {
+    this.asked++;
+    if (this.grants) this.persistent = true;
+    return this.grants;
   }
 }
 
@@ -135,8 +161,11 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
   const lifecycleFake = new FakeLifecycle();
   const documentsFake = new FakeDocuments();
   const hapticsFake = new FakeHaptics();
+  const keepingFake = new FakeStorageKeeping();
   return {
     hapticsFake,
+    keepingFake,
+    storageKeeping: keepingFake,
     backend,
     logs,
     soundFake,
