@@ -7,16 +7,17 @@
  * the high scores as the stored integer texts, beside a format name and a version, so a history
  * that goes out and comes back in is stored byte for byte as it was.
  */
+import { LENGTHS } from './game_lengths';
 import type { ScoreCard } from './scorecard_item';
 import { readScoreCardText } from './scorecard_item';
 
 export const HISTORY_FORMAT = 'tapvanta-history';
 export const HISTORY_VERSION = 1;
 /** The stored high scores, one per game length (5, 10, 15 s). */
-export const HIGH_SCORE_KEYS = ['kSPCat1Key', 'kSPCat2Key', 'kSPCat3Key'] as const;
-export type HighScoreKey = (typeof HIGH_SCORE_KEYS)[number];
+export const HIGH_SCORE_KEYS: readonly string[] = LENGTHS.map((l) => l.highScoreKey);
+export type HighScoreKey = string;
 /** The game length of each high-score key, for the summary. */
-const HIGH_SCORE_SECONDS: Readonly<Record<HighScoreKey, number>> = { kSPCat1Key: 5, kSPCat2Key: 10, kSPCat3Key: 15 };
+const HIGH_SCORE_SECONDS: Readonly<Record<HighScoreKey, number>> = Object.fromEntries(LENGTHS.map((l) => [l.highScoreKey, l.seconds]));
 
 /**
  * The largest file import reads: about four times the web's whole quota (a full store holds
@@ -155,7 +156,7 @@ export function readHistoryFile(text: string): ReadOutcome {
   }
   const highScores: Partial<Record<HighScoreKey, string>> = {};
   for (const [key, value] of Object.entries(scores as Record<string, unknown>)) {
-    if (!(HIGH_SCORE_KEYS as readonly string[]).includes(key) || typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) {
+    if (!HIGH_SCORE_KEYS.includes(key) || typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) {
       return { ok: false, reason: 'The high scores in this history file cannot be read. Nothing was imported.' };
     }
     highScores[key as HighScoreKey] = value;
