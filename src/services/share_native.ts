@@ -1,7 +1,8 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { DataShare, DataShareOutcome, FileShare, ShareService, TextShare } from './share';
 import { errorText } from './preferences';
+import { toBase64 } from './documents_native';
 
 export class CapacitorShareService implements ShareService {
   async shareText(request: TextShare): Promise<void> {
@@ -28,8 +29,8 @@ export class CapacitorShareService implements ShareService {
     const { uri } = await Filesystem.writeFile({
       path: request.name,
       directory: Directory.Cache,
-      data: request.text,
-      encoding: Encoding.UTF8,
+      // Written as bytes (UTF-8), the plugin's one form on every platform.
+      data: toBase64(new TextEncoder().encode(request.text)),
     });
     try {
       await Share.share({ files: [uri], title: request.subject, dialogTitle: request.panelTitle });

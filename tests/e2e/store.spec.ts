@@ -141,8 +141,10 @@ test.describe('a store that refuses', () => {
       for (const [k, v] of Object.entries(taken)) expect(await stored(page, k)).toBe(v);
       await expect.poll(async () => taps(await storedList(page))).toEqual([4]);
       expect(await stored(page, 'kSPCat1Key')).toBe('4');
-      // And a reload shows it.
+      // And a reload shows it. The real menu first: the page's static first look has a PLAY too,
+      // which is replaced as soon as the script has run.
       await page.reload();
+      await expect(page.getByTestId('play')).toBeVisible();
       await touch.tapCentre(page.getByText('PLAY', { exact: true }));
       await expect(page.getByTestId('high-score')).toHaveText('4');
       await page.keyboard.press('Escape');
