@@ -11,8 +11,8 @@ import {
   sizeRefusal,
   writeHistoryFile,
 } from '../model/history_file';
-import type { Services } from '../services';
-import { errorText } from '../services/preferences';
+import type { Services } from '../services/service_set';
+import { errorText } from '../services/error_text';
 
 const SCORE_LIST_KEY = 'scoreList';
 

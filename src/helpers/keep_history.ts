@@ -1,4 +1,4 @@
-import type { Services } from '../services';
+import type { Services } from '../services/service_set';
 import type { PreferenceStore } from '../services/preferences';
 
 /** Our key: what the game learnt about keeping the history here, and whether the player was told. */

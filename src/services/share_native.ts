@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { DataShare, DataShareOutcome, FileShare, ShareService, TextShare } from './share';
-import { errorText } from './preferences';
+import { errorText } from './error_text';
 import { toBase64 } from './documents_native';
 
 export class CapacitorShareService implements ShareService {
