@@ -1,6 +1,5 @@
 import { config } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
-import { takeKeepAdvice } from '../helpers/keep_history';
 import type { Services } from '../services/service_set';
 import type { BannerAd } from '../services/ads';
 import { STANDARD_BANNER } from '../services/ads';
@@ -8,7 +7,7 @@ import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
-import { addPostFrameCallback } from '../ui/frames';
+import { addPostFrameCallback, whenLoadedAndIdle } from '../ui/frames';
 import { invitationText } from './invitation';
 import { MenuView } from './menu_view';
 import { ATTRIBUTES_ID, PLAY_ID } from './screen_ids';
@@ -65,7 +64,9 @@ export class _MenuScreenState extends State {
     const setting = this.getVolumeSetting();
     if (this.challenges.pending) void this.openChallenge(setting);
     void this.checkStorage();
-    void this.showKeepAdvice();
+    // Advice is found at the end of a game; one a past visit found and did not tell waits until
+    // the start is over, so its code stays out of the start.
+    whenLoadedAndIdle(() => void this.showKeepAdvice());
     try {
       ignore(this.services.ads.initialize(config.adMobAppId));
       const banner = this.createBannerAd();
@@ -124,7 +125,9 @@ export class _MenuScreenState extends State {
 
   private async showKeepAdvice(): Promise<void> {
     if (this.keepNotice) return;
-    const advice = await takeKeepAdvice(this.services);
+    // After a game the play screen has brought this code already.
+    const { takeKeepAdvice } = await import('../helpers/keep_history');
+    const advice = await takeKeepAdvice(this.services).catch(() => null);
     if (!advice || this.disposed) return;
     this.setState(() => {
       this.keepNotice = advice;
