@@ -29,12 +29,14 @@ async function answerPersist(page: Page, grant: boolean) {
 /** One game, then back to the menu. */
 async function gameThenMenu(page: Page) {
   const touch = await openPlay(page);
-  await playGame(page, touch, 3);
+  const dialog = await playGame(page, touch, 3);
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), KEY)).not.toBeNull();
   await pressable(page);
   await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
   await pressable(page);
   await page.keyboard.press('Escape');
+  await expect(page.getByTestId('tap-pad')).toBeHidden();
   await expect(page.getByTestId('play')).toBeVisible();
 }
 
