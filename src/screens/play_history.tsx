@@ -1,4 +1,5 @@
 import { mdiDotsVertical, mdiFilterVariant, mdiHistory } from '@mdi/js';
+import { createRef } from 'preact';
 import { useState } from 'preact/hooks';
 import type { ScoreCardReader } from '../helpers/async_helper';
 import { AsyncTaskHelper } from '../helpers/async_helper';
@@ -9,6 +10,7 @@ import type { Services } from '../services/service_set';
 import { BoundaryKey, CaptureBoundary } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { Icon } from '../ui/icon';
+import { Notice, tellShare } from '../ui/notice';
 import { PopupMenuButton } from '../ui/popup_menu';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
@@ -116,6 +118,8 @@ export class _PlayHistoryState extends State {
   /** An export or import under way: another press waits for it. */
   private transferring = false;
   private fileInput: HTMLInputElement | null = null;
+  /** Says what a tile's SHARE did where there is no share sheet to see. */
+  private readonly shareNotice = createRef<Notice>();
 
   constructor(
     protected readonly services: Services,
@@ -347,7 +351,7 @@ export class _PlayHistoryState extends State {
   };
 
   private share(key: BoundaryKey): void {
-    void new AsyncTaskHelper(this.services).shareChallenge(key);
+    tellShare(new AsyncTaskHelper(this.services).shareChallenge(key), () => this.shareNotice.current);
   }
 
   build(context: BuildContext) {
@@ -432,6 +436,7 @@ export class _PlayHistoryState extends State {
             />
             )}
           </div>
+          <Notice ref={this.shareNotice} class="notice-toast--bottom" />
         </div>
       </div>
     );
@@ -472,7 +477,7 @@ export function HistoryTile({ card, newColor, onShare }: TileProps) {
   const seconds = plainInteger(card.gameMode);
   const when = formatDateTime(card.timestamp);
   return (
-    <CaptureBoundary boundaryKey={key} class="score-tile">
+    <CaptureBoundary boundaryKey={key} class="score-tile" backdrop=".history-body">
       <div class="score-tile__card" style={{ backgroundColor: color }}>
         <div class="score-tile__line score-tile__brand">TAPVANTA</div>
         <div class="score-tile__line">
