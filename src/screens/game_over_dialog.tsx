@@ -39,6 +39,8 @@ interface Props {
    * notice's text as a marked line of its own (class `game-over__challenge`), in the same space.
    */
   challenge?: ChallengeOutcome | null;
+  /** A button under the notice (the way out of a full store: export the history). */
+  noticeAction?: { label: string; onPress: () => void } | null;
   boundaryKey: BoundaryKey;
   /**
    * Draw the card's picture once the dialog has settled, so SHARE SCORE can hand it over at once:
@@ -126,7 +128,7 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
     });
   };
 
-  render({ open, view, notice, challenge, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props, more: ScrollHints) {
+  render({ open, view, notice, noticeAction, challenge, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props, more: ScrollHints) {
     const ceiling = Math.ceil(view.rate);
     const { width, height } = cardSize(view.screenWidth, view.screenHeight);
     const summaryId = `game-over-summary-${boundaryKey.id}`;
@@ -182,17 +184,24 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
                 <div class="game-over__comment" data-testid="game-over-comment">
                   {view.comment}
                 </div>
-                <p class="game-over__notice" role="status" data-testid="game-over-notice">
-                  {notice ?? ''}
-                  {challenge ? (
-                    <span
-                      class={`game-over__challenge game-over__challenge--${challenge.beaten ? 'beaten' : 'short'}`}
-                      data-testid="game-over-challenge"
-                    >
-                      {challenge.text}
-                    </span>
+                <div class="game-over__notice">
+                  <p role="status" data-testid="game-over-notice">
+                    {notice ?? ''}
+                    {challenge ? (
+                      <span
+                        class={`game-over__challenge game-over__challenge--${challenge.beaten ? 'beaten' : 'short'}`}
+                        data-testid="game-over-challenge"
+                      >
+                        {challenge.text}
+                      </span>
+                    ) : null}
+                  </p>
+                  {noticeAction ? (
+                    <button type="button" class="notice__action" data-testid="game-over-notice-action" onClick={noticeAction.onPress}>
+                      {noticeAction.label}
+                    </button>
                   ) : null}
-                </p>
+                </div>
               </div>
             </div>
             {more.scrolls ? (
