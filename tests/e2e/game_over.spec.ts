@@ -173,6 +173,41 @@ test.describe('game-over dialog', () => {
     expect(await storedList(page)).toHaveLength(2);
   });
 
+  test('after back and forward the browser\'s history is in step: forward opens nothing again, the next press and back act at once', async ({ page }) => {
+    const depth = () => page.evaluate(() => (history.state as { tapvantaDepth?: number } | null)?.tapvantaDepth);
+    const touch = await openPlay(page);
+    // A game ends; back closes its dialog; forward brings back no dialog, and no entry for one.
+    let dialog = await playGame(page, touch, 2);
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await page.goForward();
+    await expect.poll(depth).toBe(1);
+    await expect(dialog).toBeHidden();
+    // The next game's PLAY AGAIN closes its dialog at the first press, and back then leaves the screen.
+    dialog = await playGame(page, touch, 2);
+    await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+    await expect(dialog).toBeHidden();
+    await expect.poll(depth).toBe(1);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+
+    // Back during a game, forward: still the menu. PLAY, then the first Escape is back to the menu.
+    await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+    await touch.tapCentre(page.getByTestId('tap-pad'));
+    await expect(page.getByTestId('tap-count')).toHaveText('1');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+    await page.goForward();
+    await expect.poll(depth).toBe(0);
+    await expect(page.locator('[data-route="MyHomePage()"]')).toHaveCount(0);
+    await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+    await expect(page.getByTestId('tap-pad')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-route="MyHomePage()"]')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+    await expect.poll(depth).toBe(0);
+  });
+
   test('moves in and out with the ease-in-out-back curve over 100 ms, from 200 px above', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __dialogAnimations: Animation[] };
