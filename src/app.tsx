@@ -101,6 +101,8 @@ export class MyApp extends Component<MyAppProps> {
           .catch(() => {}),
     );
     whenIdle(() => void attributes.load().catch(() => {}));
+    // No share sheet of an earlier run is still reading its picture.
+    whenIdle(() => void new AsyncTaskHelper(services).removeSharedPictures());
     // The play screen is built ahead, unseen, while the menu is up: PLAY then only shows it.
     // Not while a challenge link waits for the menu to open it: the screen built would take it.
     const inbox = this.inbox;

@@ -14,6 +14,16 @@ export const SHARE_PIXEL_RATIO = 3.0;
 
 type Log = (line: string) => void;
 
+/** The name a share gives its picture: `<milliseconds>.png`. */
+const SHARE_PICTURE = /^\d+\.png$/;
+
+/**
+ * The share under way with each set of services (one per page), and the picture it uses once it
+ * has one: a press while a share is being prepared does nothing, and no clean-up removes the
+ * picture that share may still be reading.
+ */
+const sharing = new WeakMap<Services, { path: string | null }>();
+
 /** The asynchronous operations the screens share. Holds no state: make a new one for each call. */
 export class AsyncTaskHelper {
   constructor(
@@ -27,18 +37,49 @@ export class AsyncTaskHelper {
    * Shares a picture of the displayed boundary: drawn to PNG at three pixels per CSS pixel, written
    * to the documents directory as `<milliseconds>.png`, handed to the share sheet. Never rejects:
    * a failure anywhere is one console line and nothing else. `text` goes beside the picture.
+   *
+   * One share at a time: a call while another is under way does nothing (a second press of
+   * SHARE). The pictures of earlier shares are removed as it starts, so the documents directory
+   * holds at most the picture of the last share, which its share sheet may still be reading.
    */
   async shareChallenge(key: BoundaryKey, text?: string): Promise<void> {
+    if (sharing.has(this.services)) return;
+    const run = { path: null as string | null };
+    sharing.set(this.services, run);
+    // Alongside the drawing, which the share sheet waits for anyway.
+    const removal = this.removeSharedPictures();
     try {
       const bytes = await this.paint(key, SHARE_PIXEL_RATIO);
       const dir = await this.services.documents.directoryPath();
       const path = `${dir}/${Math.floor(this.now())}.png`;
+      run.path = path;
       await this.services.documents.writeFile(path, bytes);
       const request: FileShare = { path, mimeType: 'image/png', panelTitle: SHARE_TITLE, subject: SHARE_TITLE };
       if (text) request.text = text;
       await this.services.share.shareFile(request);
     } catch (err) {
       this.log(`EXCEPTION : ${failureText(err)}`);
+    } finally {
+      await removal;
+      sharing.delete(this.services);
+    }
+  }
+
+  /**
+   * Removes the pictures earlier shares left in the documents directory, all but the one a share
+   * under way uses. At the start of a run that is every one of them. A failure is one console
+   * line: the pictures are tried again at the next share or start.
+   */
+  async removeSharedPictures(): Promise<void> {
+    const { documents } = this.services;
+    try {
+      for (const path of await documents.listFiles()) {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        if (!SHARE_PICTURE.test(name) || path === sharing.get(this.services)?.path) continue;
+        await documents.deleteFile(path);
+      }
+    } catch (err) {
+      this.log(`share: the pictures of earlier shares could not be removed: ${failureText(err)}`);
     }
   }
 

@@ -242,6 +242,27 @@ test.describe('sharing through the plugins', () => {
     expect(String(invitation.text)).toContain('https://play.google.com/store/apps/details?id=app.tapvanta.game');
   });
 
+  for (const platform of ['android', 'ios'] as const) {
+    test(`${platform}: shares leave at most the last picture in the app's directory, none after a restart`, async ({ page }) => {
+      const { touch, lines } = await startNative(page, { platform });
+      const dir = platform === 'android' ? ANDROID_FILES_DIR : IOS_DOCUMENTS_DIR;
+      const pictures = async () => [...(await writtenFiles(page)).keys()].filter((uri) => uri.startsWith(`${dir}/`)).sort();
+      await openScreen(page, touch, 'PLAY');
+      await expect(page.getByTestId('tap-pad')).toBeVisible();
+      const dialog = await playGame(page, touch, 2, 0);
+      for (let n = 1; n <= 3; n++) {
+        await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+        await expect.poll(async () => (await nativeCalls(page, 'Share')).length).toBe(n);
+        const [file] = (await nativeCalls(page, 'Share'))[n - 1].options.files as string[];
+        await expect.poll(pictures).toEqual([file]);
+      }
+      expect(lines.filter((l) => l.startsWith('EXCEPTION') || l.startsWith('share:'))).toEqual([]);
+      await page.reload();
+      await expect(page.getByText('PLAY', { exact: true })).toBeVisible();
+      await expect.poll(pictures).toEqual([]);
+    });
+  }
+
   test('iOS writes into its Documents folder', async ({ page }) => {
     const { touch } = await startNative(page, { platform: 'ios' });
     await openScreen(page, touch, 'PLAY');
