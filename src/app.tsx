@@ -3,6 +3,7 @@ import type { Services } from './services';
 import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
 import { LazyScreen, whenIdle } from './ui/lazy_screen';
+import { watchForStaleCode } from './ui/stale_code';
 import { ATTRIBUTES_ID, PLAY_ID } from './screens/screen_ids';
 import { MenuScreen } from './screens/menu_screen';
 import type { Challenge } from './model/challenge';
@@ -92,6 +93,13 @@ export class MyApp extends Component<MyAppProps> {
     window.addEventListener('keydown', onKey);
     this.cleanups.push(() => window.removeEventListener('keydown', onKey));
     this.cleanups.push(this.props.services.lifecycle.onBackButton(() => this.stack.back()));
+    this.cleanups.push(
+      watchForStaleCode({
+        isSafe: () => !this.stack.screens.some((s) => s.name === PLAY_ID),
+        subscribe: (listener) => this.stack.subscribe(listener),
+        reload: () => this.stack.whenSettled(() => location.reload()),
+      }),
+    );
     // Fetched after the menu is up, so the HISTORY press does not wait for the code.
     // Then, in a later idle moment of its own, the stored list is parsed for its first read.
     const { services } = this.props;

@@ -129,6 +129,8 @@ export class NavigationStack implements NavigatorApi {
   private recorded = 0;
   /** The history has been asked to move and its answer has not come yet. */
   private moving = false;
+  /** Waiting for the history to be in step (see `whenSettled`). */
+  private settledActions: Array<() => void> = [];
 
   constructor(
     private readonly routes: RouteTable,
@@ -238,6 +240,17 @@ export class NavigationStack implements NavigatorApi {
     if (closed) this.changed();
   }
 
+  /**
+   * Runs `action` once the history is in step with the stack, after the change under way (a
+   * page load started before a move of the history has answered would be called off by it).
+   */
+  whenSettled(action: () => void): void {
+    queueMicrotask(() => {
+      if (this.moving) this.settledActions.push(action);
+      else action();
+    });
+  }
+
   /** Brings the history in step with the stack, one move at a time. */
   private sync(): void {
     if (this.moving) return;
@@ -265,6 +278,7 @@ export class NavigationStack implements NavigatorApi {
     // Forward lands on an entry of a closed layer: `sync` moves back from it.
     this.recorded = depth;
     this.sync();
+    if (!this.moving) this.settledActions.splice(0).forEach((action) => action());
   }
 
   private makeEntry(name: string, argument: unknown): ScreenEntry {

@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import type { ShellOptions } from './native_shell';
 import { installNativeShell } from './native_shell';
 
@@ -115,11 +115,11 @@ export interface SharedFile {
  * Replaces the share sheet by one that takes files: `canShare` answers true for files and every
  * shared File is kept in the page (window.__sharedFiles). `reject` makes `share` refuse with that
  * DOMException; `noCanShare` removes `canShare`, as in browsers that cannot share files.
- * `holdOpen` keeps each sheet open until `closeShareSheet`, and a share asked for meanwhile is
+ * Given a browser context, every page of it gets one. `holdOpen` keeps each sheet open until `closeShareSheet`, and a share asked for meanwhile is
  * refused as browsers refuse it.
  */
 export async function recordFileShares(
-  page: Page,
+  page: Page | BrowserContext,
   options: { reject?: { name: string; message: string }; noCanShare?: boolean; holdOpen?: boolean } = {},
 ): Promise<void> {
   await page.addInitScript((opts) => {

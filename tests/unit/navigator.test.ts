@@ -213,6 +213,23 @@ describe('navigation stack', () => {
       inStep(g.history, g.nav);
     });
 
+    it('runs an action waiting for the history only once its move back has answered', async () => {
+      const g = game();
+      g.steps.play();
+      await drawn();
+      const at: number[] = [];
+      g.nav.back();
+      g.nav.whenSettled(() => at.push(g.history.at));
+      await Promise.resolve();
+      expect(at).toEqual([]);
+      await tasks();
+      expect(at).toEqual([0]);
+      // In step already: in a moment, without waiting for the history.
+      g.nav.whenSettled(() => at.push(-1));
+      await Promise.resolve();
+      expect(at).toEqual([0, -1]);
+    });
+
     it('stays in step through a long random mix, and every back then closes one layer at once', async () => {
       let seed = 7;
       const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
