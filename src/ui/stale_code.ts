@@ -7,6 +7,8 @@
  * game is cut off and nothing stored is lost.
  */
 
+import { afterFrameDrawn } from './frames';
+
 export const STALE_CODE_NOTICE = 'The game has been updated. It will reload as soon as no game is under way; your results are kept.';
 
 export interface StaleCodeHost {
@@ -44,7 +46,7 @@ export function watchForStaleCode(host: StaleCodeHost, win: Window = window): ()
     console.warn('update: a part of this build could not be loaded; the page reloads once no game is under way');
     unsubscribe = host.subscribe(reloadWhenSafe);
     // Told first: the line is drawn before a reload that may come at once.
-    win.requestAnimationFrame(() => win.setTimeout(reloadWhenSafe, 0));
+    afterFrameDrawn(reloadWhenSafe);
   };
   win.addEventListener('vite:preloadError', onFailure);
   return () => {
