@@ -123,6 +123,8 @@ export class NavigationStack implements NavigatorApi {
   private recorded = 0;
   /** The history has been asked to move and its answer has not come yet. */
   private moving = false;
+  /** A back action moved the history and its answer has not come yet. */
+  private leaving = false;
   /** Waiting for the history to be in step (see `whenSettled`). */
   private settledActions: Array<() => void> = [];
 
@@ -208,12 +210,16 @@ export class NavigationStack implements NavigatorApi {
 
   /** Closes the top layer at once; the history follows. At the bottom, leaves the app. */
   back(): void {
+    // Two back actions before the browser has answered the first (two quick Escapes) are one:
+    // the second must not take the layer below too.
+    if (this.leaving) return;
     if (this.layers.length === 0) {
       this.exitApp();
       return;
     }
     this.closeTop(1);
     this.sync();
+    this.leaving = this.moving;
   }
 
   private pushScreen(entry: ScreenEntry): void {
@@ -261,6 +267,7 @@ export class NavigationStack implements NavigatorApi {
 
   /** The history's current entry is now the one at `depth`. */
   private popTo(depth: number): void {
+    this.leaving = false;
     if (this.moving) {
       // The answer to our own move.
       this.moving = false;

@@ -43,11 +43,11 @@ describe('navigation stack', () => {
     const closed = vi.fn();
     nav.pushOverlay(closed);
     nav.back();
-    await settle();
+    // At once; the history's answer comes in a task of its own.
     expect(closed).toHaveBeenCalledTimes(1);
     expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+    await new Promise((r) => setTimeout(r, 0));
     nav.back();
-    await settle();
     expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()']);
   });
 
@@ -211,6 +211,23 @@ describe('navigation stack', () => {
       expect(g.nav.depth).toBe(0);
       expect(g.closes).toEqual(['dialog']);
       inStep(g.history, g.nav);
+    });
+
+    it('takes two back actions before the browser has answered the first (two quick Escapes) as one', async () => {
+      const g = game();
+      for (const step of ['play', 'dialog'] as const) {
+        g.steps[step]();
+        await drawn();
+      }
+      g.nav.back();
+      g.nav.back();
+      expect(g.nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+      await drawn();
+      expect(g.closes).toEqual(['dialog']);
+      inStep(g.history, g.nav);
+      // Once answered, the next back leaves the screen as always.
+      g.nav.back();
+      expect(g.nav.depth).toBe(0);
     });
 
     it('runs an action waiting for the history only once its move back has answered', async () => {
