@@ -61,8 +61,9 @@ export class AsyncTaskHelper {
     } catch (err) {
       this.log(`EXCEPTION : ${failureText(err)}`);
     } finally {
-      await removal;
+      // The next press may share at once; the removal started here goes on to its end.
       sharing.delete(this.services);
+      await removal;
     }
   }
 

@@ -341,9 +341,12 @@ test.describe('history screen', () => {
     const share = tile.getByRole('button', { name: /^SHARE / });
     // The list ends above the banner: the second tile's button may need the list scrolled to it.
     await share.scrollIntoViewIfNeeded();
+    // One share at a time: the second press comes once the first share is over.
+    const shared = () => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length);
     await touch.tapCentre(share);
+    await expect.poll(shared, { timeout: 15_000 }).toBe(1);
     await touch.tapCentre(share);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length), { timeout: 15_000 }).toBe(2);
+    await expect.poll(shared, { timeout: 15_000 }).toBe(2);
     const pictures = await page.evaluate(async () => {
       const files = (window as unknown as { __files: File[] }).__files;
       return Promise.all(
