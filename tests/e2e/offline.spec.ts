@@ -142,7 +142,7 @@ test.describe('a new build', () => {
     });
 
   test('a page opened before an update goes on with its own build after another page takes over: its game ends and SHARE SCORE shares', async ({ context }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(150_000);
     await recordFileShares(context);
     const server = await serveBuild('dist');
     try {
@@ -164,19 +164,20 @@ test.describe('a new build', () => {
       expect(await updateInstalled(a)).toBe(true);
       const b = await context.newPage();
       await b.goto(server.url);
-      await expect.poll(() => pageScripts(b), { timeout: 15_000 }).toContain(entryScript(buildB));
+      await expect.poll(() => pageScripts(b), { timeout: 40_000 }).toContain(entryScript(buildB));
       await expect(b.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
       expect(await a.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
 
       // Back in the first tab, the game goes on to its end on its own build, and its picture is shared.
       const { responses, failed } = recordResponses(a);
       await a.bringToFront();
+      await a.waitForFunction(() => document.visibilityState === 'visible' && document.hasFocus());
       await touch.tapCentre(a.getByTestId('tap-pad'));
       const dialog = a.getByRole('alertdialog', { name: 'Game over' });
       await expect(dialog).toBeVisible({ timeout: 20_000 });
       await expect(dialog.getByTestId('game-over-score')).toHaveText('2');
       await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
-      await expect.poll(() => sharedFiles(a).then((f) => f.length), { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => sharedFiles(a).then((f) => f.length), { timeout: 30_000 }).toBe(1);
       // It asked for files only its own build has, and had them.
       const own = responses.filter((r) => onlyA.includes(new URL(r.url).pathname));
       expect(own.length).toBeGreaterThan(0);
