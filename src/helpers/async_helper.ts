@@ -2,7 +2,7 @@ import { NonIntegerNumber, parseJsonText } from '../model/json_text';
 import { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services/service_set';
 import type { SaveResult } from '../services/preferences';
-import type { FileShare } from '../services/share';
+import type { FileShare, ShareOutcome } from '../services/share';
 import type { BoundaryKey, BoundaryPainter } from '../ui/capture_boundary';
 import { paintBoundaryPng } from '../ui/capture_boundary';
 import { abbreviate, failureText } from '../services/error_text';
@@ -37,14 +37,16 @@ export class AsyncTaskHelper {
   /**
    * Shares a picture of the displayed boundary: drawn to PNG at three pixels per CSS pixel, written
    * to the documents directory as `<milliseconds>.png`, handed to the share sheet. Never rejects:
-   * a failure anywhere is one console line and nothing else. `text` goes beside the picture.
+   * a failure anywhere is one console line and a `failed` outcome, for the screen to tell the
+   * player. `text` goes beside the picture.
    *
    * One share at a time: a call while another is under way does nothing (a second press of
-   * SHARE). The pictures of earlier shares are removed as it starts, so the documents directory
-   * holds at most the picture of the last share, which its share sheet may still be reading.
+   * SHARE) and says so with a `busy` outcome. The pictures of earlier shares are removed as it
+   * starts, so the documents directory holds at most the picture of the last share, which its
+   * share sheet may still be reading.
    */
-  async shareChallenge(key: BoundaryKey, text?: string): Promise<void> {
-    if (sharing.has(this.services)) return;
+  async shareChallenge(key: BoundaryKey, text?: string): Promise<ShareOutcome> {
+    if (sharing.has(this.services)) return { kind: 'busy' };
     const run = { path: null as string | null };
     sharing.set(this.services, run);
     // Alongside the drawing, which the share sheet waits for anyway.
@@ -57,9 +59,10 @@ export class AsyncTaskHelper {
       await this.services.documents.writeFile(path, bytes);
       const request: FileShare = { path, mimeType: 'image/png', panelTitle: SHARE_TITLE, subject: SHARE_TITLE };
       if (text) request.text = text;
-      await this.services.share.shareFile(request);
+      return await this.services.share.shareFile(request);
     } catch (err) {
       this.log(`EXCEPTION : ${failureText(err)}`);
+      return { kind: 'failed', what: 'picture' };
     } finally {
       // The next press may share at once; the removal started here goes on to its end.
       sharing.delete(this.services);
