@@ -32,8 +32,13 @@ export function watchForStaleCode(host: StaleCodeHost, win: Window = window): ()
     unsubscribe = null;
     host.reload();
   };
+  // A page being left calls off the loads under way (Firefox reports each as failed): no update.
+  let leaving = false;
+  const onLeave = () => {
+    leaving = true;
+  };
   const onFailure = () => {
-    if (notice) return;
+    if (notice || leaving) return;
     notice = win.document.createElement('p');
     notice.className = 'notice stale-code-notice';
     notice.setAttribute('role', 'alert');
@@ -49,8 +54,10 @@ export function watchForStaleCode(host: StaleCodeHost, win: Window = window): ()
     afterFrameDrawn(reloadWhenSafe);
   };
   win.addEventListener('vite:preloadError', onFailure);
+  win.addEventListener('beforeunload', onLeave);
   return () => {
     win.removeEventListener('vite:preloadError', onFailure);
+    win.removeEventListener('beforeunload', onLeave);
     unsubscribe?.();
   };
 }

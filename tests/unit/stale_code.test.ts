@@ -61,6 +61,15 @@ describe('a part of the build that cannot be loaded', () => {
     expect(h.state.reloads).toBe(1);
   });
 
+  it('takes the loads a page being left calls off for no update', async () => {
+    const h = host(true);
+    stop = watchForStaleCode(h.host);
+    window.dispatchEvent(new Event('beforeunload'));
+    failedLoad();
+    await frameAndTask();
+    expect([h.state.reloads, document.querySelectorAll('[role="alert"]').length]).toEqual([0, 0]);
+  });
+
   it('does nothing without a failed load', async () => {
     const h = host(true);
     stop = watchForStaleCode(h.host);
