@@ -1,5 +1,4 @@
-import { NonIntegerNumber, parseJsonText } from '../model/json_text';
-import { ScoreCard } from '../model/scorecard_item';
+import { readScoreCardText as parseCard, ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services/service_set';
 import type { SaveResult } from '../services/preferences';
 import type { FileShare, ShareOutcome } from '../services/share';
@@ -217,12 +216,6 @@ export class ScoreCardReader {
       return null;
     }
   }
-}
-
-function parseCard(text: string): ScoreCard {
-  const json = parseJsonText(text);
-  if (json === null || typeof json !== 'object' || Array.isArray(json) || json instanceof NonIntegerNumber) throw new TypeError('not a JSON object');
-  return ScoreCard.fromJson(json as Record<string, unknown>);
 }
 
 function readCard(text: string): ScoreCard | null {

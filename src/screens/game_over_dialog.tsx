@@ -33,6 +33,8 @@ interface Props {
    * move when it appears, and it is announced as a status.
    */
   notice?: string | null;
+  /** A button under the notice (the way out of a full store: export the history). */
+  noticeAction?: { label: string; onPress: () => void } | null;
   boundaryKey: BoundaryKey;
   /**
    * Draw the card's picture once the dialog has settled, so SHARE SCORE can hand it over at once:
@@ -120,7 +122,7 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
     });
   };
 
-  render({ open, view, notice, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props, more: ScrollHints) {
+  render({ open, view, notice, noticeAction, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props, more: ScrollHints) {
     const ceiling = Math.ceil(view.rate);
     const { width, height } = cardSize(view.screenWidth, view.screenHeight);
     const summaryId = `game-over-summary-${boundaryKey.id}`;
@@ -175,9 +177,16 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
                 <div class="game-over__comment" data-testid="game-over-comment">
                   {view.comment}
                 </div>
-                <p class="game-over__notice" role="status" data-testid="game-over-notice">
-                  {notice ?? ''}
-                </p>
+                <div class="game-over__notice">
+                  <p role="status" data-testid="game-over-notice">
+                    {notice ?? ''}
+                  </p>
+                  {noticeAction ? (
+                    <button type="button" class="notice__action" data-testid="game-over-notice-action" onClick={noticeAction.onPress}>
+                      {noticeAction.label}
+                    </button>
+                  ) : null}
+                </div>
               </div>
             </div>
             {more.scrolls ? (
