@@ -14,6 +14,16 @@ export const SHARE_PIXEL_RATIO = 3.0;
 
 type Log = (line: string) => void;
 
+/** The name a share gives its picture: `<milliseconds>.png`. */
+const SHARE_PICTURE = /^\d+\.png$/;
+
+/**
+ * The share under way with each set of services (one per page), and the picture it uses once it
+ * has one: a press while a share is being prepared does nothing, and no clean-up removes the
+ * picture that share may still be reading.
+ */
+const sharing = new WeakMap<Services, { path: string | null }>();
+
 /** The asynchronous operations the screens share. Holds no state: make a new one for each call. */
 export class AsyncTaskHelper {
   constructor(
@@ -28,12 +38,23 @@ export class AsyncTaskHelper {
    * to the documents directory as `<milliseconds>.png`, handed to the share sheet. Never rejects:
    * a failure anywhere is one console line and a `failed` outcome, for the screen to tell the
    * player. `text` goes beside the picture.
+   *
+   * One share at a time: a call while another is under way does nothing (a second press of
+   * SHARE) and says so with a `busy` outcome. The pictures of earlier shares are removed as it
+   * starts, so the documents directory holds at most the picture of the last share, which its
+   * share sheet may still be reading.
    */
   async shareChallenge(key: BoundaryKey, text?: string): Promise<ShareOutcome> {
+    if (sharing.has(this.services)) return { kind: 'busy' };
+    const run = { path: null as string | null };
+    sharing.set(this.services, run);
+    // Alongside the drawing, which the share sheet waits for anyway.
+    const removal = this.removeSharedPictures();
     try {
       const bytes = await this.paint(key, SHARE_PIXEL_RATIO);
       const dir = await this.services.documents.directoryPath();
       const path = `${dir}/${Math.floor(this.now())}.png`;
+      run.path = path;
       await this.services.documents.writeFile(path, bytes);
       const request: FileShare = { path, mimeType: 'image/png', panelTitle: SHARE_TITLE, subject: SHARE_TITLE };
       if (text) request.text = text;
@@ -41,6 +62,28 @@ export class AsyncTaskHelper {
     } catch (err) {
       this.log(`EXCEPTION : ${failureText(err)}`);
       return { kind: 'failed', what: 'picture' };
+    } finally {
+      // The next press may share at once; the removal started here goes on to its end.
+      sharing.delete(this.services);
+      await removal;
+    }
+  }
+
+  /**
+   * Removes the pictures earlier shares left in the documents directory, all but the one a share
+   * under way uses. At the start of a run that is every one of them. A failure is one console
+   * line: the pictures are tried again at the next share or start.
+   */
+  async removeSharedPictures(): Promise<void> {
+    const { documents } = this.services;
+    try {
+      for (const path of await documents.listFiles()) {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        if (!SHARE_PICTURE.test(name) || path === sharing.get(this.services)?.path) continue;
+        await documents.deleteFile(path);
+      }
+    } catch (err) {
+      this.log(`share: the pictures of earlier shares could not be removed: ${failureText(err)}`);
     }
   }
 

@@ -370,9 +370,12 @@ test.describe('history screen', () => {
     await list.evaluate((el) => (el.style.visibility = 'hidden'));
     const background = decodePng(await page.screenshot({ clip: size, animations: 'disabled' }));
     await list.evaluate((el) => (el.style.visibility = ''));
+    // One share at a time: the second press comes once the first share is over.
+    const shared = () => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length);
     await touch.tapCentre(share);
+    await expect.poll(shared, { timeout: 15_000 }).toBe(1);
     await touch.tapCentre(share);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length), { timeout: 15_000 }).toBe(2);
+    await expect.poll(shared, { timeout: 15_000 }).toBe(2);
     const files = await page.evaluate(async () =>
       Promise.all(
         (window as unknown as { __files: File[] }).__files.map(async (file) => ({
