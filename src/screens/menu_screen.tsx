@@ -1,17 +1,18 @@
-import { mdiHistory, mdiShareVariant, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
-import { config, UI_LIBRARY_NAME } from '../config';
+import { createRef } from 'preact';
+import { config } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
-import type { Services } from '../services';
+import type { Services } from '../services/service_set';
 import type { BannerAd } from '../services/ads';
 import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
-import { Icon } from '../ui/icon';
-import { pressOnLift } from '../ui/lift_press';
+import type { Notice } from '../ui/notice';
+import { tellShare } from '../ui/notice';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
-import { addPostFrameCallback } from '../ui/ticker';
+import { addPostFrameCallback, whenLoadedAndIdle } from '../ui/frames';
 import { invitationText } from './invitation';
+import { MenuView } from './menu_view';
 import { ATTRIBUTES_ID, PLAY_ID } from './screen_ids';
 import { ChallengeInbox } from '../model/challenge';
 
@@ -51,6 +52,10 @@ export class _MenuScreenState extends State {
   private musicRequest: Promise<void> = Promise.resolve();
   /** Set when results cannot be kept on this device (storage refused): told on the menu. */
   storageNotice: string | null = null;
+  /** Told once where the browser may delete the history: how to keep it. */
+  keepNotice: string | null = null;
+  /** Says what SHARE did where there is no share sheet to see. */
+  private readonly shareNotice = createRef<Notice>();
 
   constructor(
     protected readonly services: Services,
@@ -64,6 +69,9 @@ export class _MenuScreenState extends State {
     const setting = this.getVolumeSetting();
     if (this.challenges.pending) void this.openChallenge(setting);
     void this.checkStorage();
+    // Advice is found at the end of a game; one a past visit found and did not tell waits until
+    // the start is over, so its code stays out of the start.
+    whenLoadedAndIdle(() => void this.showKeepAdvice());
     try {
       ignore(this.services.ads.initialize(config.adMobAppId));
       const banner = this.createBannerAd();
@@ -112,6 +120,22 @@ export class _MenuScreenState extends State {
     if (!reason) return;
     this.setState(() => {
       this.storageNotice = `Your results will not be kept on this device: ${reason}.`;
+    });
+  }
+
+  /** The menu comes back after a game: the advice a game's end found is told now. */
+  didChangeCurrent(isCurrent: boolean): void {
+    if (isCurrent) void this.showKeepAdvice();
+  }
+
+  private async showKeepAdvice(): Promise<void> {
+    if (this.keepNotice) return;
+    // After a game the play screen has brought this code already.
+    const { takeKeepAdvice } = await import('../helpers/keep_history');
+    const advice = await takeKeepAdvice(this.services).catch(() => null);
+    if (!advice || this.disposed) return;
+    this.setState(() => {
+      this.keepNotice = advice;
     });
   }
 
@@ -220,86 +244,29 @@ export class _MenuScreenState extends State {
   }
 
   private onShare(): void {
-    void this.services.share.shareText({
+    const pending = this.services.share.shareText({
       text: invitationText(config.storePageUrl),
       panelTitle: 'Share Tapvanta',
       subject: '',
     });
+    tellShare(pending, () => this.shareNotice.current);
   }
 
   build(context: BuildContext) {
     const nav = context.navigator;
-    const openPlay = () => nav.pushNamed(PLAY_ID, this.bgmPlayer ?? undefined);
     return (
-      <div class="screen menu-screen">
-        <div class="safe-area menu-screen__body" style={{ backgroundImage: 'var(--bg2)' }}>
-          <section class="menu-band menu-band--title">
-            <h1 class="menu-title">{'TAP \nVANTA'}</h1>
-          </section>
-          <section class="menu-band menu-band--play">
-            <button type="button" class="menu-play" onClick={openPlay} data-testid="play">
-              {/* Pulsed by the style sheet, on the compositor: the menu asks for no frames of its own. */}
-              <span class="menu-play__icon" aria-hidden="true">
-                {'\uE800'}
-              </span>
-              <span class="menu-play__gap" />
-              <span class="menu-play__word">PLAY</span>
-            </button>
-          </section>
-          <section class="menu-band menu-band--controls">
-            <div class="menu-controls">
-              <div class="menu-control">
-                <span class="menu-control__label">MUSIC</span>
-                <button
-                  type="button"
-                  class="icon-button menu-control__button"
-                  aria-label="Music"
-                  aria-pressed={this.isVolumeEnabled}
-                  data-testid="music"
-                  onClick={() => this.onMusic()}
-                >
-                  <Icon path={this.isVolumeEnabled ? mdiVolumeHigh : mdiVolumeOff} size={40} />
-                </button>
-              </div>
-              <div class="menu-control">
-                <span class="menu-control__label">HISTORY</span>
-                <button
-                  type="button"
-                  class="icon-button menu-control__button"
-                  aria-label="History"
-                  data-testid="history"
-                  // Opens on the finger's lift: the click after a tap comes tens of ms later on a slow phone.
-                  // "PlayScreenSwipe": the history screen's route name.
-                  {...pressOnLift(() => nav.pushNamed('PlayScreenSwipe', this.bgmPlayer ?? undefined))}
-                >
-                  <Icon path={mdiHistory} size={40} />
-                </button>
-              </div>
-              <div class="menu-control">
-                <span class="menu-control__label">SHARE</span>
-                <button
-                  type="button"
-                  class="icon-button menu-control__button"
-                  aria-label="Share"
-                  data-testid="share"
-                  onClick={() => this.onShare()}
-                >
-                  <Icon path={mdiShareVariant} size={40} />
-                </button>
-              </div>
-            </div>
-            <button type="button" class="menu-link" onClick={() => nav.pushNamed(ATTRIBUTES_ID)}>
-              Attributes &amp; Privacy Policy
-            </button>
-            {this.storageNotice ? (
-              <p class="notice menu-notice" role="status" data-testid="storage-notice">
-                {this.storageNotice}
-              </p>
-            ) : null}
-            <p class="menu-footer">{`Made With \u2764 ${UI_LIBRARY_NAME}`}</p>
-          </section>
-        </div>
-      </div>
+      <MenuView
+        volumeEnabled={this.isVolumeEnabled}
+        storageNotice={this.storageNotice}
+        keepNotice={this.keepNotice}
+        onPlay={() => nav.pushNamed(PLAY_ID, this.bgmPlayer ?? undefined)}
+        onMusic={() => this.onMusic()}
+        // "PlayScreenSwipe": the history screen's route name.
+        onHistory={() => nav.pushNamed('PlayScreenSwipe', this.bgmPlayer ?? undefined)}
+        onShare={() => this.onShare()}
+        onAttributes={() => nav.pushNamed(ATTRIBUTES_ID)}
+        shareNotice={this.shareNotice}
+      />
     );
   }
 }

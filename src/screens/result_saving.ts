@@ -1,5 +1,5 @@
 import type { SaveResult } from '../services/preferences';
-import { afterNextPaint } from '../ui/after_paint';
+import { afterNextPaint } from '../ui/frames';
 
 /**
  * The writes of a finished game (its high score, its result appended to the history), run after
@@ -13,8 +13,7 @@ import { afterNextPaint } from '../ui/after_paint';
  *
  * Justified by the `game-end` bench (the tick to the dialog's paint) and by `history-store` (the
  * writes at a game's end with 10,000 results); guarded by tests/unit/game_over.test.ts and
- * tests/e2e/game_over.spec.ts (a reload right after the end keeps the result, the refused write's
- * line).
+ * tests/e2e/store.spec.ts (a reload right after the end keeps the result; a full store's line).
  */
 export class ResultSaving {
   /** Writes of the game that is ending, queued until `saveAfterPaint`. */
@@ -32,9 +31,9 @@ export class ResultSaving {
   /**
    * Runs the queued writes (and `last` after them) once the next frame has been painted; one
    * after the other, in this order, each on what is stored at its moment. `refused` gets the
-   * dialog's line when one of them is refused.
+   * dialog's line when one of them is refused; `settled` runs once all of them have answered.
    */
-  saveAfterPaint(last: () => Promise<SaveResult>, refused: (notice: string) => void): void {
+  saveAfterPaint(last: () => Promise<SaveResult>, refused: (notice: string) => void, settled?: () => void): void {
     const saves = this.pendingSaves;
     this.pendingSaves = [];
     saves.push(last);
@@ -43,6 +42,7 @@ export class ResultSaving {
       void Promise.all(results).then((outcomes) => {
         const refusal = outcomes.find((r): r is Extract<SaveResult, { saved: false }> => !r.saved);
         if (refusal) refused(notSavedNotice(refusal.reason));
+        settled?.();
       });
     });
   }
