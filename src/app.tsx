@@ -3,7 +3,8 @@ import type { Services } from './services/service_set';
 import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
 import { LazyScreen } from './ui/lazy_screen';
-import { whenLoadedAndIdle as whenIdle } from './ui/frames';
+import { whenLoadedAndIdle } from './ui/frames';
+import { whenPageKeepsItsBuild } from './services/service_worker';
 import { installEdgeSwipe, wantsEdgeSwipe } from './ui/edge_swipe';
 import { watchForStaleCode } from './ui/stale_code';
 import { ATTRIBUTES_ID, PLAY_ID } from './screens/screen_ids';
@@ -11,6 +12,15 @@ import { MenuScreen } from './screens/menu_screen';
 import type { Challenge } from './model/challenge';
 import { AsyncTaskHelper } from './helpers/async_helper';
 import { ChallengeInbox } from './model/challenge';
+
+/**
+ * Runs `task` in an idle moment once the page has loaded, and only once it is known to go on with
+ * its build (not while it waits to load anew on a new one).
+ */
+function whenIdle(task: () => void): void {
+  // Asked in the first idle moment: the page has registered its worker by then.
+  whenLoadedAndIdle(() => void whenPageKeepsItsBuild().then(() => whenLoadedAndIdle(task)));
+}
 
 /** A module loaded on first use, kept once it has arrived so later openings build at once. */
 function lazyModule<M>(importer: () => Promise<M>) {

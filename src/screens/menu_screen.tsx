@@ -6,6 +6,7 @@ import type { BannerAd } from '../services/ads';
 import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
+import { whenPageKeepsItsBuild } from '../services/service_worker';
 import type { Notice } from '../ui/notice';
 import { tellShare } from '../ui/notice';
 import type { BuildContext } from '../ui/state';
@@ -130,7 +131,9 @@ export class _MenuScreenState extends State {
 
   private async showKeepAdvice(): Promise<void> {
     if (this.keepNotice) return;
-    // After a game the play screen has brought this code already.
+    // After a game the play screen has brought this code already; at a start, it is not fetched
+    // through an old worker this page has asked to hand over (see `whenPageKeepsItsBuild`).
+    await whenPageKeepsItsBuild();
     const { takeKeepAdvice } = await import('../helpers/keep_history');
     const advice = await takeKeepAdvice(this.services).catch(() => null);
     if (!advice || this.disposed) return;

@@ -43,13 +43,17 @@ export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 /** Tells the worker that a page has started: the files it kept for pages now closed can go. */
 export const CLEAN_UP = { type: 'CLEAN_UP' } as const;
 
+/**
+ * Registers the worker and applies the rules above. Resolves with whether this page asked a
+ * waiting worker to take over: it then loads again once that has happened, unless touched first.
+ */
 export async function startServiceWorker(
   url: string,
   scope: string,
   container: WorkerContainer,
   page: PageControl,
   log: (line: string) => void = (line) => console.info(line),
-): Promise<void> {
+): Promise<boolean> {
   let controller = container.controller;
   controller?.postMessage?.(CLEAN_UP);
   container.addEventListener('controllerchange', () => {
@@ -66,17 +70,18 @@ export async function startServiceWorker(
     registration = await container.register(url, { scope });
   } catch (err) {
     log(`service worker: not registered: ${errorText(err)}`);
-    return;
+    return false;
   }
   // Where the browser refuses the site's storage, some engines settle without a registration.
   if (!registration) {
     log('service worker: not registered: the browser gave no registration');
-    return;
+    return false;
   }
   const waiting = registration.waiting;
   if (waiting && controller && !page.hasBeenUsed()) {
     waiting.postMessage(SKIP_WAITING);
-  } else if (waiting) {
-    log('service worker: a new version is ready; it starts the next time the game is opened');
+    return true;
   }
+  if (waiting) log('service worker: a new version is ready; it starts the next time the game is opened');
+  return false;
 }

@@ -176,6 +176,9 @@ test.describe('a new build', () => {
       const dialog = a.getByRole('alertdialog', { name: 'Game over' });
       await expect(dialog).toBeVisible({ timeout: 20_000 });
       await expect(dialog.getByTestId('game-over-score')).toHaveText('2');
+      // Touches aim at where the button settles, after the opening transition: aimed while the
+      // dialog still moves in, the tap lands beside it.
+      await a.locator('dialog').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((x) => x.finished)));
       await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
       await expect.poll(() => sharedFiles(a).then((f) => f.length), { timeout: 30_000 }).toBe(1);
       // It asked for files only its own build has, and had them.

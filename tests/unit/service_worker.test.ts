@@ -62,7 +62,8 @@ describe('service worker updates', () => {
 
   it('at a start, hands over to a waiting build and loads once more, only after the new worker has taken control', async () => {
     const s = setup({ controlled: true, waiting: true });
-    await startServiceWorker('/sw.js', '/', s.container, s.page, s.log);
+    // Said to the caller, whose page then fetches nothing ahead until the hand-over.
+    expect(await startServiceWorker('/sw.js', '/', s.container, s.page, s.log)).toBe(true);
     expect(s.sent).toEqual([SKIP_WAITING]);
     expect(s.reloads()).toBe(0);
     s.takeOver();
@@ -71,7 +72,7 @@ describe('service worker updates', () => {
 
   it('does not interrupt a player who has already touched the page: the new build waits for the next start', async () => {
     const s = setup({ controlled: true, waiting: true, used: true });
-    await startServiceWorker('/sw.js', '/', s.container, s.page, s.log);
+    expect(await startServiceWorker('/sw.js', '/', s.container, s.page, s.log)).toBe(false);
     expect(s.sent).toEqual([]);
     expect(s.reloads()).toBe(0);
     expect(s.lines).toEqual(['service worker: a new version is ready; it starts the next time the game is opened']);
@@ -107,7 +108,7 @@ describe('service worker updates', () => {
 
   it('says on the console when the worker cannot be registered, and goes on without it', async () => {
     const s = setup({ controlled: false, waiting: false, fails: true });
-    await expect(startServiceWorker('/sw.js', '/', s.container, s.page, s.log)).resolves.toBeUndefined();
+    await expect(startServiceWorker('/sw.js', '/', s.container, s.page, s.log)).resolves.toBe(false);
     expect(s.lines).toEqual(['service worker: not registered: SecurityError: blocked']);
   });
 });
