@@ -1,13 +1,16 @@
-import { mdiFilterVariant, mdiHistory } from '@mdi/js';
+import { mdiDotsVertical, mdiFilterVariant, mdiHistory } from '@mdi/js';
+import { createRef } from 'preact';
 import { useState } from 'preact/hooks';
 import type { ScoreCardReader } from '../helpers/async_helper';
 import { AsyncTaskHelper } from '../helpers/async_helper';
+import { HistoryTransfer } from '../helpers/history_transfer';
 import { chipModes, lengthOf } from '../model/game_lengths';
 import type { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services/service_set';
 import { BoundaryKey, CaptureBoundary } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { Icon } from '../ui/icon';
+import { Notice, tellShare } from '../ui/notice';
 import { PopupMenuButton } from '../ui/popup_menu';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
@@ -21,6 +24,9 @@ export type SortLabel = (typeof SORT_LABELS)[number];
 
 /** Shown in place of a field that a foreign entry left without a value. */
 export const NO_VALUE = '\u2014';
+
+/** The history file's menu, beside the Progress button (the sort menu keeps its four entries). */
+export const FILE_ACTIONS = ['Export history', 'Export for spreadsheets (CSV)', 'Import history'] as const;
 
 type Compare = (a: ScoreCard, b: ScoreCard) => number;
 
@@ -107,6 +113,13 @@ export class _PlayHistoryState extends State {
   private nextCardId = 0;
   /** The chart of the chip's results in place of the cards. */
   showProgress = false;
+  /** What the last export or import did, in one line. */
+  transferNotice: string | null = null;
+  /** An export or import under way: another press waits for it. */
+  private transferring = false;
+  private fileInput: HTMLInputElement | null = null;
+  /** Says what a tile's SHARE did where there is no share sheet to see. */
+  private readonly shareNotice = createRef<Notice>();
 
   constructor(
     protected readonly services: Services,
@@ -294,8 +307,51 @@ export class _PlayHistoryState extends State {
     });
   }
 
+  /** The file menu's entries. Import opens the file chooser within the press, as browsers require. */
+  fileAction(label: string): void {
+    if (label === 'Import history') {
+      if (this.transferring || !this.fileInput) return;
+      this.fileInput.value = '';
+      this.fileInput.click();
+      return;
+    }
+    if (label === 'Export history') void this.transfer(() => new HistoryTransfer(this.services).exportHistory('json'));
+    else if (label === 'Export for spreadsheets (CSV)') void this.transfer(() => new HistoryTransfer(this.services).exportHistory('csv'));
+  }
+
+  /** Imports the chosen file; the list then shows what it added. */
+  async importFile(file: File): Promise<void> {
+    await this.transfer(async () => {
+      const { line, added } = await new HistoryTransfer(this.services).importHistory(file);
+      if (added > 0) await this.getThings();
+      return line;
+    });
+  }
+
+  private async transfer(run: () => Promise<string>): Promise<void> {
+    if (this.transferring) return;
+    this.transferring = true;
+    try {
+      const line = await run();
+      this.setState(() => {
+        this.transferNotice = line;
+      });
+    } finally {
+      this.transferring = false;
+    }
+  }
+
+  private readonly onFileChosen = (e: Event): void => {
+    const file = (e.currentTarget as HTMLInputElement).files?.[0];
+    if (file) void this.importFile(file);
+  };
+
+  private readonly keepFileInput = (el: HTMLInputElement | null): void => {
+    this.fileInput = el;
+  };
+
   private share(key: BoundaryKey): void {
-    void new AsyncTaskHelper(this.services).shareChallenge(key);
+    tellShare(new AsyncTaskHelper(this.services).shareChallenge(key), () => this.shareNotice.current);
   }
 
   build(context: BuildContext) {
@@ -310,6 +366,7 @@ export class _PlayHistoryState extends State {
             title="HISTORY"
             onBack={() => context.navigator.back()}
             actions={[
+              <PopupMenuButton key="file" label="History file" icon={mdiDotsVertical} items={FILE_ACTIONS} onSelected={(label) => this.fileAction(label)} />,
               <ProgressToggle key="progress" pressed={this.showProgress} onToggle={() => this.toggleProgress()} />,
               <PopupMenuButton
                 key="sort"
@@ -322,9 +379,28 @@ export class _PlayHistoryState extends State {
             ]}
           />
           <div class="screen-body history-body" style={{ backgroundImage: 'var(--bg2)' }}>
+            <input
+              ref={this.keepFileInput}
+              type="file"
+              accept=".json,application/json"
+              hidden
+              data-testid="history-file-input"
+              onChange={this.onFileChosen}
+            />
             {this.unsaved.length > 0 ? (
-              <p class="notice history-notice" role="status" data-testid="history-notice">
-                {unsavedNotice(this.unsaved)}
+              <div class="notice history-notice">
+                <p role="status" data-testid="history-notice">
+                  {unsavedNotice(this.unsaved)}
+                </p>
+                {/* The way out of a full store: the whole history, this result included, as a file. */}
+                <button type="button" class="notice__action" onClick={() => this.fileAction('Export history')}>
+                  Export history
+                </button>
+              </div>
+            ) : null}
+            {this.transferNotice ? (
+              <p class="notice history-notice" role="status" data-testid="history-transfer">
+                {this.transferNotice}
               </p>
             ) : null}
             <ChipGroup label="Game length" class={`history-chips${this.showProgress ? ' history-chips--series' : ''}`}>
@@ -360,6 +436,7 @@ export class _PlayHistoryState extends State {
             />
             )}
           </div>
+          <Notice ref={this.shareNotice} class="notice-toast--bottom" />
         </div>
       </div>
     );
@@ -400,7 +477,7 @@ export function HistoryTile({ card, newColor, onShare }: TileProps) {
   const seconds = plainInteger(card.gameMode);
   const when = formatDateTime(card.timestamp);
   return (
-    <CaptureBoundary boundaryKey={key} class="score-tile">
+    <CaptureBoundary boundaryKey={key} class="score-tile" backdrop=".history-body">
       <div class="score-tile__card" style={{ backgroundColor: color }}>
         <div class="score-tile__line score-tile__brand">TAPVANTA</div>
         <div class="score-tile__line">

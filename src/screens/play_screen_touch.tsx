@@ -2,6 +2,8 @@ import { createRef } from 'preact';
 import type { Services } from '../services/service_set';
 import type { PreferenceStore } from '../services/preferences';
 import type { MusicPlayer, SoundCache } from '../services/sound';
+import { askToKeepHistory } from '../helpers/keep_history';
+import type { ShareOutcome } from '../services/share';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
@@ -33,9 +35,15 @@ const SOUND_LOAD_WAIT_MS = 250;
  */
 const PREPARE_DIALOG_TICKS = 5;
 
+/**
+ * The window's height, and the width of the column the play screen is laid out in: the window's
+ * own on a phone, at most the column's in a wide window, where the card keeps a phone's shape.
+ */
 function logicalScreenSize(): { width: number; height: number } {
   const view = globalThis as { innerWidth?: number; innerHeight?: number };
-  return { width: view.innerWidth ?? 0, height: view.innerHeight ?? 0 };
+  const column = typeof document === 'undefined' ? null : document.querySelector('.play-screen__body');
+  const width = view.innerWidth ?? 0;
+  return { width: column ? Math.min(width, column.clientWidth) : width, height: view.innerHeight ?? 0 };
 }
 
 /** The play screen: mode chips, high score, timer, tap count and the tap pad. */
@@ -87,6 +95,8 @@ export class _PlayScreenTouchState extends State {
   resultDialogOpen = false;
   /** A line under the verdict (a result that could not be saved), or null. */
   resultNotice: string | null = null;
+  /** The dialog offers to export the history: the store refused the result. */
+  offerExport = false;
   /** The challenge's outcome on the dialog's line, for a game of the challenge's length. */
   challengeNotice: string | null = null;
   /** Writes of the game that just ended, run after its dialog has been painted. */
@@ -253,6 +263,7 @@ export class _PlayScreenTouchState extends State {
     this.setState(() => {
       this.dialogSerial += 1;
       this.resultNotice = null;
+      this.offerExport = false;
       this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, taps) : null;
       this.preparedDialog = {
         seconds,
@@ -346,8 +357,12 @@ export class _PlayScreenTouchState extends State {
         if (!view || this.resultDialog !== view) return;
         this.setState(() => {
           this.resultNotice = notice;
+          // The way out of a full store: the dialog offers the export.
+          this.offerExport = true;
         });
       },
+      // A finished game, its result stored: a moment the browser takes a request to keep it.
+      () => void askToKeepHistory(this.services),
     );
     // A screen left while the store was opening shows no dialog.
     if (!this.mounted) return;
@@ -369,6 +384,7 @@ export class _PlayScreenTouchState extends State {
       this.resultDialog = shown;
       this.resultDialogOpen = true;
       this.resultNotice = null;
+      this.offerExport = false;
       this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, lastScore) : null;
     });
     // The back action (browser back, Escape, the phone's back button) closes it like PLAY AGAIN.
@@ -385,11 +401,27 @@ export class _PlayScreenTouchState extends State {
     });
   }
 
-  private _shareResult(view: GameOverView): void {
+  private _shareResult(view: GameOverView): Promise<ShareOutcome> {
     // The challenge text's code comes with this screen's (loaded after the start): a load of its
     // own would ask again for the start bundle it builds on, which Firefox reports as a failed load.
     const text = challengeText(view.seconds, view.lastScore);
-    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+    return new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+  }
+
+  /**
+   * The way out of a full store, offered on the dialog: the whole history, the result just
+   * refused included, as a file. Nothing stored is removed.
+   */
+  private async _exportHistory(view: GameOverView): Promise<void> {
+    this.setState(() => {
+      this.offerExport = false;
+    });
+    // Only this press needs the file's code: it stays out of the play screen's own.
+    const { HistoryTransfer } = await import('../helpers/history_transfer');
+    const line = await new HistoryTransfer(this.services).exportHistory('json');
+    this.setState(() => {
+      if (this.resultDialog === view) this.resultNotice = `${this.resultNotice ?? ''} ${line}`.trim();
+    });
   }
 
   /** The challenge is for the length shown: another length played on this screen has none. */
@@ -415,6 +447,7 @@ export class _PlayScreenTouchState extends State {
         view={view}
         // A result that could not be saved matters more than the challenge: it comes first.
         notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
+        noticeAction={this.offerExport ? { label: 'Export history', onPress: () => void this._exportHistory(view) } : null}
         boundaryKey={this.dialogBoundaryKey}
         drawPictureAhead={this.drawPictureAhead}
         onPlayAgain={back}

@@ -36,7 +36,8 @@ export class CapacitorDocumentsService implements DocumentsService {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
+/** Bytes as the plugin's base64 data. */
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) {

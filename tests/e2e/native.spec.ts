@@ -242,6 +242,21 @@ test.describe('sharing through the plugins', () => {
     expect(String(invitation.text)).toContain('https://play.google.com/store/apps/details?id=app.tapvanta.game');
   });
 
+  test('the history export is written to the app cache and shared by its file URI, all results in it', async ({ page }) => {
+    const list = [1, 2, 3].map((n) => JSON.stringify({ gameMode: 5, totalClicks: n, clicksPerSec: 0, timestamp: 1766400000000 + n, comment: `#${n}` }));
+    const { touch } = await startNative(page, { preferences: { scoreList: JSON.stringify(list), kSPCat1Key: '3' } });
+    await openScreen(page, touch, 'History');
+    await touch.tapCentre(page.getByRole('button', { name: 'History file' }));
+    await touch.tapCentre(page.getByRole('menuitem', { name: 'Export history' }));
+    await expect.poll(() => callNames(page, 'Share')).toEqual(['Share.share']);
+    const [share] = await nativeCalls(page, 'Share');
+    const [uri] = share.options.files as string[];
+    expect(uri).toMatch(/^file:\/\/\/data\/user\/0\/app\.tapvanta\.game\/cache\/tapvanta-history-\d{4}-\d{2}-\d{2}\.json$/);
+    const file = JSON.parse(new TextDecoder().decode((await writtenFiles(page)).get(uri)!));
+    expect(file).toMatchObject({ format: 'tapvanta-history', version: 1, scoreList: list, highScores: { kSPCat1Key: '3' } });
+    await expect(page.getByTestId('history-transfer')).toHaveText(/^History shared: tapvanta-history-.*\.json \(3 results\)\.$/);
+  });
+
   test('iOS writes into its Documents folder', async ({ page }) => {
     const { touch } = await startNative(page, { platform: 'ios' });
     await openScreen(page, touch, 'PLAY');
