@@ -7,8 +7,8 @@
 // load, 12 runs at 4× (aim: median ≤ 150 ms). At 4×, 3 pairs of 10 flicks (each fling run out),
 // ours on "All" and the floor page's plain blocks of the same height, alternating, counting frames
 // over 33 ms (single runs swung widely from one day to the next; in pairs, load falls on both
-// alike; aim: in the median pair ours ≤ the floor's + 2). At 1× and 4×, 8 five-second games of
-// one tap each: once the result dialog is in the page, a touch on " PLAY AGAIN!" after a delay
+// alike; aim: in the median pair ours ≤ the floor's + 2). At 1× and 4×, five-second games of
+// one tap each (13 at 1× and 13 at 4×): once the result dialog is in the page, a touch on " PLAY AGAIN!" after a delay
 // from 0 to 900 ms, and that touch's time from its time stamp to the end of the next frame (rAF +
 // message), beside the same for 20 taps on the floor page at the same CPU speed. Aim: the worst
 // press within one frame (16.7 ms) more than the floor's median at 1×, two at 4×. Printed: when
@@ -19,6 +19,7 @@ import { PAD, openPlay, pressable } from './lib/game.mjs';
 import { floorBlocks, loadMenu, scrollFrames, seededPage, timeOpening } from './lib/history-screen.mjs';
 import { sleep } from './lib/pace.mjs';
 import { within } from './lib/report.mjs';
+import { SCORE_LIST_KEY } from './lib/stored.mjs';
 import { summary } from './lib/stats.mjs';
 
 const COUNT = 38_000;
@@ -27,7 +28,8 @@ const PAIRS = 3;
 const FLICKS = 10;
 const SLOW_FRAME = 33;
 const FRAME = 1000 / 60;
-const PRESS_DELAYS = [0, 40, 90, 150, 250, 400, 600, 900];
+// Closer together early on: the append's task, if it runs right after the paint, lasts tens of ms.
+const PRESS_DELAYS = [0, 10, 20, 35, 50, 70, 90, 120, 160, 250, 400, 650, 900];
 const FLOOR_TAPS = 20;
 
 /** Runs in the page: the result dialog's appearance and paint, and each touch's time to the end of its next frame. */
@@ -181,6 +183,8 @@ export default async function (ctx) {
       await page.locator(PAD).waitFor();
       got.push(await pressAfterDialog(page, finger, pad, delay));
     }
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, SCORE_LIST_KEY);
+    ctx.log(`${cpuThrottle}×: ${stored.toLocaleString('en-US')} results stored after the games (${COUNT.toLocaleString('en-US')} before)`);
     await page.context().close();
     const s = summary(got.map((g) => g.answered));
     const frames = cpuThrottle === 1 ? 1 : 2;
