@@ -109,12 +109,18 @@ export function afterNextPaint(task: () => void, win: PaintWindow | undefined = 
 const LONGEST_HOLD_MS = 5000;
 
 /**
- * Runs `task` once, after the next paint, in an idle moment when no finger or button is down:
- * for long work (a few tens of ms) that would otherwise hold back the answer to a press made just
- * then. Left or hidden first, the page runs it at once, as `afterNextPaint` does; an idle moment
- * comes within `idleTimeoutMs`, and a finger held down longer than 5 s does not hold it back.
+ * Runs `task` once, at least `notBeforeMs` after the next paint, in an idle moment when no finger
+ * or button is down: for long work (tens of ms) that would otherwise hold back the answer to a
+ * press made just then. Left or hidden first, the page runs it at once, as `afterNextPaint` does;
+ * an idle moment comes within `idleTimeoutMs`, and a finger held down longer than 5 s does not
+ * hold it back.
  */
-export function afterPaintWhenIdle(task: () => void, idleTimeoutMs: number, win: (PaintWindow & IdleScope) | undefined = globalThis.window as never): void {
+export function afterPaintWhenIdle(
+  task: () => void,
+  idleTimeoutMs: number,
+  notBeforeMs = 0,
+  win: (PaintWindow & IdleScope) | undefined = globalThis.window as never,
+): void {
   if (!win) {
     setTimeout(task, 0);
     return;
@@ -145,7 +151,7 @@ export function afterPaintWhenIdle(task: () => void, idleTimeoutMs: number, win:
   const inIdle = () => {
     cancelIdle = whenIdle(run, idleTimeoutMs, 0, win);
   };
-  afterPaintOf(win, () => {
+  const afterQuiet = () => {
     if (down.size === 0) return inIdle();
     // A press under way: its answer comes first.
     const held = win.setTimeout(() => run(), LONGEST_HOLD_MS);
@@ -154,7 +160,8 @@ export function afterPaintWhenIdle(task: () => void, idleTimeoutMs: number, win:
       win.clearTimeout?.(held as never);
       inIdle();
     };
-  });
+  };
+  afterPaintOf(win, () => (notBeforeMs > 0 ? win.setTimeout(afterQuiet, notBeforeMs) : afterQuiet()));
 }
 
 type IdleScope = {
