@@ -105,18 +105,21 @@ test.describe('the production build', () => {
       expect(m.index).toBeGreaterThan(script);
     }
     // In a browser: the chunk is asked for while the page is parsed, not in the idle moment after
-    // the menu is up (which comes after DOMContentLoaded), and every module it imports is preloaded too.
+    // the menu is up (which comes after DOMContentLoaded), with the modules it imports; and once.
     await page.goto('/');
     await page.getByRole('button', { name: 'History' }).waitFor();
-    const timing = await page.evaluate(() => {
+    const scripts = names.filter((n) => n.endsWith('.js')).map((n) => `/${n}`);
+    const timing = await page.evaluate((wanted) => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const chunks = performance
         .getEntriesByType('resource')
-        .filter((e) => /\/assets\/(play_screen_touch|chips)-[\w-]+\.js$/.test(e.name))
+        .filter((e) => wanted.includes(new URL(e.name).pathname))
         .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime }));
-      return { parsed: nav.domContentLoadedEventStart, chunks };
-    });
-    expect(timing.chunks.map((c) => c.name).sort()).toEqual(names.filter((n) => n.endsWith('.js')).map((n) => `/${n}`).sort());
+      const played = performance.getEntriesByType('resource').filter((e) => /\/assets\/play_screen_touch-[\w-]+\.js$/.test(e.name)).length;
+      return { parsed: nav.domContentLoadedEventStart, chunks, played };
+    }, scripts);
+    expect(timing.chunks.map((c) => c.name).sort()).toEqual([...scripts].sort());
+    expect(timing.played).toBe(1);
     for (const c of timing.chunks) expect(c.start, c.name).toBeLessThan(timing.parsed);
   });
 
