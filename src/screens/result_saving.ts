@@ -9,8 +9,8 @@ import { afterPaintWhenIdle } from '../ui/frames';
  * thousands of results takes a good part of a frame (at the store's limit, 38,000 results, one
  * task of about 80 ms on a slow phone), and run in the ending's task it would hold back the frame
  * that shows the dialog; run in the task right after that paint, it held back a press made just
- * then. The writes run a second after that frame has been painted, once the page is idle with no
- * press under way, or at once when the page is hidden or left before that, so a reload right away still keeps
+ * then. The writes run once that frame has been painted and the page is idle with no press under
+ * way, or at once when the page is hidden or left before that, so a reload right away still keeps
  * the result. A write the store refuses is told on the dialog, in one line under the verdict.
  *
  * Justified by the `game-end` bench (the tick to the dialog's paint), `history-store` (the writes
@@ -18,12 +18,7 @@ import { afterPaintWhenIdle } from '../ui/frames';
  * dialog, with 38,000); guarded by tests/unit/game_over.test.ts, tests/unit/frames.test.ts and
  * tests/e2e/store.spec.ts (a reload right after the end keeps the result; a full store's line).
  */
-/**
- * The writes wait this long after the dialog's paint: the first second is when a player who knows
- * the game presses PLAY AGAIN, and a press made during the append waits for it.
- */
-const NOT_BEFORE_MS = 1000;
-/** And then at most this long for an idle moment. */
+/** The longest the writes wait for an idle moment after the dialog's paint. */
 const IDLE_WITHIN_MS = 1000;
 
 export class ResultSaving {
@@ -40,8 +35,8 @@ export class ResultSaving {
   }
 
   /**
-   * Runs the queued writes (and `last` after them) a second after the next frame has been painted,
-   * in an idle moment with no finger down; one
+   * Runs the queued writes (and `last` after them) once the next frame has been painted and the
+   * page is idle (within a second); one
    * after the other, in this order, each on what is stored at its moment. `refused` gets the
    * dialog's line when one of them is refused; `settled` runs once all of them have answered.
    */
@@ -56,7 +51,7 @@ export class ResultSaving {
         if (refusal) refused(notSavedNotice(refusal.reason));
         settled?.();
       });
-    }, IDLE_WITHIN_MS, NOT_BEFORE_MS);
+    }, IDLE_WITHIN_MS);
   }
 }
 

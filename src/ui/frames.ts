@@ -109,18 +109,12 @@ export function afterNextPaint(task: () => void, win: PaintWindow | undefined = 
 const LONGEST_HOLD_MS = 5000;
 
 /**
- * Runs `task` once, at least `notBeforeMs` after the next paint, in an idle moment when no finger
- * or button is down: for long work (tens of ms) that would otherwise hold back the answer to a
- * press made just then. Left or hidden first, the page runs it at once, as `afterNextPaint` does;
- * an idle moment comes within `idleTimeoutMs`, and a finger held down longer than 5 s does not
- * hold it back.
+ * Runs `task` once, after the next paint, in an idle moment when no finger or button is down:
+ * for long work (a few tens of ms) that would otherwise hold back the answer to a press made just
+ * then. Left or hidden first, the page runs it at once, as `afterNextPaint` does; an idle moment
+ * comes within `idleTimeoutMs`, and a finger held down longer than 5 s does not hold it back.
  */
-export function afterPaintWhenIdle(
-  task: () => void,
-  idleTimeoutMs: number,
-  notBeforeMs = 0,
-  win: (PaintWindow & IdleScope) | undefined = globalThis.window as never,
-): void {
+export function afterPaintWhenIdle(task: () => void, idleTimeoutMs: number, win: (PaintWindow & IdleScope) | undefined = globalThis.window as never): void {
   if (!win) {
     setTimeout(task, 0);
     return;
@@ -151,7 +145,7 @@ export function afterPaintWhenIdle(
   const inIdle = () => {
     cancelIdle = whenIdle(run, idleTimeoutMs, 0, win);
   };
-  const afterQuiet = () => {
+  afterPaintOf(win, () => {
     if (down.size === 0) return inIdle();
     // A press under way: its answer comes first.
     const held = win.setTimeout(() => run(), LONGEST_HOLD_MS);
@@ -160,8 +154,7 @@ export function afterPaintWhenIdle(
       win.clearTimeout?.(held as never);
       inIdle();
     };
-  };
-  afterPaintOf(win, () => (notBeforeMs > 0 ? win.setTimeout(afterQuiet, notBeforeMs) : afterQuiet()));
+  });
 }
 
 type IdleScope = {

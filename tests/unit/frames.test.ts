@@ -83,35 +83,8 @@ describe('after the next paint', () => {
 });
 
 describe('after the next paint, when idle and no finger is down', () => {
-  const run = (w: ReturnType<typeof fakeWindow>, ran: () => void, notBeforeMs = 0) =>
-    afterPaintWhenIdle(ran, 1000, notBeforeMs, w.win as unknown as Parameters<typeof afterPaintWhenIdle>[3]);
-
-  it('with a delay, waits for it after the paint before looking for an idle moment', () => {
-    const w = fakeWindow();
-    let runs = 0;
-    run(w, () => runs++, 1000);
-    w.frame();
-    w.task();
-    w.idle();
-    expect(runs).toBe(0);
-    w.timers();
-    expect(runs).toBe(0);
-    w.idle();
-    expect(runs).toBe(1);
-  });
-
-  it('with a delay, still runs at once when the page is left during it', () => {
-    const w = fakeWindow();
-    let runs = 0;
-    run(w, () => runs++, 1000);
-    w.frame();
-    w.task();
-    w.fire('pagehide');
-    expect(runs).toBe(1);
-    w.timers();
-    w.idle();
-    expect(runs).toBe(1);
-  });
+  const run = (w: ReturnType<typeof fakeWindow>, ran: () => void) =>
+    afterPaintWhenIdle(ran, 1000, w.win as unknown as Parameters<typeof afterPaintWhenIdle>[2]);
 
   it('waits for the paint, then for an idle moment', () => {
     const w = fakeWindow();
