@@ -8,10 +8,12 @@ import { afterPaintWhenIdle } from '../ui/frames';
  * The player sees the result first: the append rewrites the whole stored history, which with
  * thousands of results takes a good part of a frame (at the store's limit, 38,000 results, one
  * task of about 80 ms on a slow phone), and run in the ending's task it would hold back the frame
- * that shows the dialog; run in the task right after that paint, it held back a press made just
- * then. The writes run once that frame has been painted and the page is idle with no press under
+ * that shows the dialog; run in the task right after that paint, it came before a press under
+ * way. The writes run once that frame has been painted and the page is idle with no press under
  * way, or at once when the page is hidden or left before that, so a reload right away still keeps
- * the result. A write the store refuses is told on the dialog, in one line under the verdict.
+ * the result. A press that begins while the append runs still waits for it (`history-limit` at
+ * 4×): the append is one synchronous write of the whole list. A write the store refuses is told
+ * on the dialog, in one line under the verdict.
  *
  * Justified by the `game-end` bench (the tick to the dialog's paint), `history-store` (the writes
  * at a game's end with 10,000 results) and `history-limit` (a press in the first second after the
