@@ -2,7 +2,7 @@ import { mdiDotsVertical, mdiFilterVariant, mdiHistory } from '@mdi/js';
 import { createRef } from 'preact';
 import { useState } from 'preact/hooks';
 import type { ScoreCardReader } from '../helpers/async_helper';
-import { AsyncTaskHelper } from '../helpers/async_helper';
+import { AsyncTaskHelper, SCORE_LIST_KEY } from '../helpers/async_helper';
 import { HistoryTransfer } from '../helpers/history_transfer';
 import { chipModes, lengthOf } from '../model/game_lengths';
 import type { ScoreCard } from '../model/scorecard_item';
@@ -113,6 +113,9 @@ export class _PlayHistoryState extends State {
   private nextCardId = 0;
   /** The chart of the chip's results in place of the cards. */
   showProgress = false;
+  /** How many entries the stored list had when it was read: later ones came from another page. */
+  private storedCount: number | null = null;
+  private stopFollowing: (() => void) | null = null;
   /** What the last export or import did, in one line. */
   transferNotice: string | null = null;
   /** An export or import under way: another press waits for it. */
@@ -134,6 +137,53 @@ export class _PlayHistoryState extends State {
     this.filteredResults = [];
     this.selectedChipIndex = 0;
     void this.getThings();
+    void this.followOtherPages();
+  }
+
+  /** Results another page (a second tab or window of the game) stores join the list as they come. */
+  private async followOtherPages(): Promise<void> {
+    let store;
+    try {
+      store = await this.services.preferences.open();
+    } catch {
+      // The first read says so.
+      return;
+    }
+    if (!this.mounted) return;
+    this.stopFollowing = store.onChange((key) => {
+      if (key === SCORE_LIST_KEY) void this.addStoredElsewhere();
+    });
+  }
+
+  /**
+   * The entries stored after the ones read join the list, under the chip selected and in the
+   * order shown, and the list keeps its place. A list that is shorter than the one read was
+   * replaced (its unreadable value set aside, or cleared): it is read again from the start.
+   */
+  private async addStoredElsewhere(): Promise<void> {
+    const from = this.storedCount;
+    // Not read yet: the first read takes what is stored at its moment.
+    if (from === null) return;
+    let reader: ScoreCardReader;
+    try {
+      reader = await new AsyncTaskHelper(this.services).openScoreCards(from);
+    } catch {
+      return;
+    }
+    if (!this.mounted || this.storedCount !== from || reader.total === from) return;
+    if (reader.total < from) {
+      void this.getThings();
+      return;
+    }
+    this.readRest();
+    this.storedCount = reader.total;
+    this.loaded.push(...reader.readAll());
+    this.allResults = [...this.loaded];
+    this.allResults.sort(SORTS['Recent Score First']);
+    this.setState(() => {
+      this.filteredResults = this.filtered(this.chipGameModes[this.selectedChipIndex]);
+      this.filteredResults.sort(SORTS[this.currentSort]);
+    });
   }
 
   /**
@@ -144,17 +194,20 @@ export class _PlayHistoryState extends State {
    * Completes when the whole history is shown.
    */
   async getThings(): Promise<void> {
+    this.unsaved = await new AsyncTaskHelper(this.services).getUnsavedResults().catch(() => []);
     let reader: ScoreCardReader;
     try {
+      // Read last, with no wait after it: a result another page stores from now on is one that
+      // this read has not seen (see `addStoredElsewhere`).
       reader = await new AsyncTaskHelper(this.services).openScoreCards();
     } catch (err) {
       // The store could not be opened or read: the lists stay empty and the player is not told.
       console.warn(`history: the stored results could not be read: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
-    this.unsaved = await new AsyncTaskHelper(this.services).getUnsavedResults().catch(() => []);
     this.stopReading();
     this.reader = reader;
+    this.storedCount = reader.total;
     this.loaded = [];
     const mode = this.chipGameModes[this.selectedChipIndex];
     const started = performance.now();
@@ -264,6 +317,7 @@ export class _PlayHistoryState extends State {
   dispose(): void {
     this.stopReading();
     this.finishReading();
+    this.stopFollowing?.();
   }
 
   sortFunction(label: string): void {

@@ -21,7 +21,8 @@ import { TapPad } from './tap_pad';
 import { LiveDrawing } from './live_drawing';
 import { ResultSaving } from './result_saving';
 import type { Challenge } from '../model/challenge';
-import { ChallengeInbox, challengeOutcome } from '../model/challenge';
+import type { ChallengeOutcome } from '../model/challenge';
+import { ChallengeInbox, challengeIntro, challengeOutcome } from '../model/challenge';
 import { challengeText } from '../model/challenge_share';
 import { countdownTick, gameResult, highScoreAfter, startsGame, TICK_MS, ticksLeft, verdictComment } from '../model/game';
 import { LENGTHS, lengthOf, modeHighScoreKeys, modeSeconds } from '../model/game_lengths';
@@ -97,8 +98,8 @@ export class _PlayScreenTouchState extends State {
   resultNotice: string | null = null;
   /** The dialog offers to export the history: the store refused the result. */
   offerExport = false;
-  /** The challenge's outcome on the dialog's line, for a game of the challenge's length. */
-  challengeNotice: string | null = null;
+  /** The challenge's outcome on the dialog, for a game of the challenge's length. */
+  challengeNotice: ChallengeOutcome | null = null;
   /** Writes of the game that just ended, run after its dialog has been painted. */
   private readonly saves = new ResultSaving();
   /** The count, the pad's look and the timer, drawn straight into the page once per frame. */
@@ -188,7 +189,10 @@ export class _PlayScreenTouchState extends State {
   private countTap(eventTime: number): void {
     if (startsGame(this.tapCount)) {
       void this.startTimer(eventTime);
+      const first = this.beforeFirstGame;
       this.beforeFirstGame = false;
+      // The challenge's line has said what it is: from the first tap on, only the score to beat.
+      if (first && this.challenge) this.challengeRef.current?.show(this.challengeLine());
       this.newHighScore = false;
     }
     if (this.gameTimer?.isActive) {
@@ -446,8 +450,9 @@ export class _PlayScreenTouchState extends State {
         open={this.resultDialog === view && this.resultDialogOpen}
         view={view}
         // A result that could not be saved matters more than the challenge: it comes first.
-        notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
+        notice={this.resultNotice}
         noticeAction={this.offerExport ? { label: 'Export history', onPress: () => void this._exportHistory(view) } : null}
+        challenge={this.challengeNotice}
         boundaryKey={this.dialogBoundaryKey}
         drawPictureAhead={this.drawPictureAhead}
         onPlayAgain={back}
@@ -465,6 +470,12 @@ export class _PlayScreenTouchState extends State {
   readonly panelRef = createRef<PlayPanel>();
   readonly padRef = createRef<TapPad>();
   readonly timerRef = createRef<LiveText>();
+  private readonly challengeRef = createRef<LiveText>();
+
+  /** Until the first tap on this screen, what the challenge is; then the score to beat. */
+  private challengeLine(): string {
+    return this.beforeFirstGame && this.tapCount === 0 ? challengeIntro(this.challenge!) : `BEAT ${this.challenge!.score}`;
+  }
 
   private readonly modes = () => (
       <div class="play-info__modes">
@@ -511,7 +522,9 @@ export class _PlayScreenTouchState extends State {
               </div>
             </div>
             {this.challengeHere(this.gameModes[this.selectedMode]) ? (
-              <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
+              <div class="play-info__beat" data-testid="challenge">
+                <LiveText ref={this.challengeRef} text={this.challengeLine()} />
+              </div>
             ) : null}
           </PlayPanel>
           <TapPad ref={this.padRef} toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />

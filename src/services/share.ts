@@ -42,7 +42,9 @@ export type ShareOutcome =
   | { kind: 'shared' }
   | { kind: 'downloaded'; linkCopied: boolean | null }
   | { kind: 'copied' }
-  | { kind: 'failed'; what: 'picture' | 'link' };
+  | { kind: 'failed'; what: 'picture' | 'link' }
+  /** A share was already under way: this request did nothing. */
+  | { kind: 'busy' };
 
 export interface ShareService {
   /** Never rejects: a failure is told in the outcome (and on the console). */
