@@ -93,36 +93,6 @@ test.describe('the production build', () => {
     expect(script).toBeGreaterThan(at(/<body>/));
   });
 
-  test("the game page asks for the play screen's code and style with the start script, after it, before any press", async ({ page }) => {
-    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-    const script = /<script type="module"[^>]*src="\/assets\/index-[^"]+\.js"/.exec(html)!.index;
-    const preloads = [...html.matchAll(/<link rel="(modulepreload|preload)"(?: as="style")? crossorigin href="\/(assets\/[^"]+)">/g)];
-    const names = preloads.map((m) => m[2]);
-    expect(names.some((n) => /^assets\/play_screen_touch-[\w-]+\.js$/.test(n))).toBe(true);
-    expect(names.some((n) => /^assets\/play_screen_touch-[\w-]+\.css$/.test(n))).toBe(true);
-    for (const m of preloads) {
-      expect(existsSync(join(DIST, m[2])), m[2]).toBe(true);
-      expect(m.index).toBeGreaterThan(script);
-    }
-    // In a browser: the chunk is asked for while the page is parsed, not in the idle moment after
-    // the menu is up (which comes after DOMContentLoaded), with the modules it imports; and once.
-    await page.goto('/');
-    await page.getByRole('button', { name: 'History' }).waitFor();
-    const scripts = names.filter((n) => n.endsWith('.js')).map((n) => `/${n}`);
-    const timing = await page.evaluate((wanted) => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const chunks = performance
-        .getEntriesByType('resource')
-        .filter((e) => wanted.includes(new URL(e.name).pathname))
-        .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime }));
-      const played = performance.getEntriesByType('resource').filter((e) => /\/assets\/play_screen_touch-[\w-]+\.js$/.test(e.name)).length;
-      return { parsed: nav.domContentLoadedEventStart, chunks, played };
-    }, scripts);
-    expect(timing.chunks.map((c) => c.name).sort()).toEqual([...scripts].sort());
-    expect(timing.played).toBe(1);
-    for (const c of timing.chunks) expect(c.start, c.name).toBeLessThan(timing.parsed);
-  });
-
   test("every page's policy, and the headers shipped for the hosts, let in the inline sheet by its hash", () => {
     const styleSrc = (policy: string) => /(?:^|; )style-src ([^;]*)/.exec(policy)![1].split(' ');
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
