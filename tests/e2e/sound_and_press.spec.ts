@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, openPlay, seedPreferences } from './support';
-import { audio, sounding, watchAudio } from './audio_support';
+import { Touch, centre, openPlay, pressable, seedPreferences } from './support';
+import { audio, clockMoves, sounding, watchAudio } from './audio_support';
 
 /** Waits until the tap sound has been fetched and decoded (a sound not ready yet is skipped, not played late). */
 async function tapSoundReady(page: Page): Promise<void> {
@@ -30,6 +30,34 @@ test.describe('tap sound', () => {
       for (const length of view.heard) expect(length).toBeLessThan(2);
     });
   }
+});
+
+test('with sound off the audio rests on the play screen; the first sound after that is heard at once', async ({ page }) => {
+  await seedPreferences(page, { volumeEnabled: 'false' });
+  await watchAudio(page);
+  const touch = await openPlay(page);
+  await tapSoundReady(page);
+  // Nothing sounds before the first tap (sound is off): the context is suspended after a short pause.
+  await expect.poll(async () => (await audio(page)).states, { timeout: 10_000 }).toEqual(['suspended']);
+  // Back on the menu, MUSIC on: the first sound after the rest starts, reaches the speakers, and
+  // the audio clock runs.
+  await page.goBack();
+  const music = page.getByRole('button', { name: 'Music' });
+  await expect(music).toBeVisible();
+  await pressable(page);
+  await touch.tapCentre(music);
+  await expect(music).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => sounding(await audio(page)).length).toBe(1);
+  expect((await audio(page)).states).toEqual(['running']);
+  expect(await clockMoves(page)).toBe(true);
+  // And on the play screen the taps sound, every one.
+  await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+  await expect(page.getByTestId('tap-pad')).toBeVisible();
+  await pressable(page);
+  const { x, y } = await centre(page.getByTestId('tap-pad'));
+  for (let i = 0; i < 4; i++) await touch.tap(x, y + 40);
+  await expect(page.getByTestId('tap-count')).toHaveText('4');
+  expect((await audio(page)).heard).toHaveLength(4);
 });
 
 test('the music drops to a quarter of its volume for a game and is back at full volume when it ends', async ({ page }) => {
