@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumPath, launcher, newPhonePage, touch } from './lib/browser.mjs';
 import { ensureBuild } from './lib/build.mjs';
 import { checkRow, line, table, verdicts } from './lib/report.mjs';
-import { serve } from './lib/server.mjs';
+import { serve } from '../scripts/static-server.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(benchDir, '..');
@@ -36,12 +36,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 ensureBuild(root, force);
 const executablePath = chromiumPath();
+// Cross-origin isolated for fine timers; nothing kept between the cold loads.
 const server = await serve({
-  distDir: join(root, 'dist'),
+  root: join(root, 'dist'),
   port,
   extra: { [FLOOR_PATH]: join(benchDir, 'floor.html') },
+  isolated: true,
+  cache: 'no-store',
 });
-const baseUrl = server.baseUrl;
+const baseUrl = server.url;
 const floorUrl = new URL(FLOOR_PATH, baseUrl).href;
 console.log(`serving dist/ at ${baseUrl}, the floor page at ${floorUrl}; Chromium: ${executablePath}`);
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { Touch, centre, seedPreferences } from './support';
-import { serveBuild } from './static_server';
+import { serve } from '../../scripts/static-server.mjs';
 
 // Everywhere else the suite blocks service workers; here they are what is under test.
 test.use({ serviceWorkers: 'allow' });
@@ -129,7 +129,7 @@ test.describe('a new build', () => {
   const pageScripts = (page: Page) => page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src'))).catch(() => []);
 
   test('waits while the old one is in use, then takes over whole at the next start', async ({ page, context }) => {
-    const server = await serveBuild('dist');
+    const server = await serve({ root: 'dist' });
     try {
       const [scriptA, scriptB] = [entryScript('dist'), entryScript(buildB)];
       expect(scriptA).not.toBe(scriptB);

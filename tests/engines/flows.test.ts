@@ -14,7 +14,6 @@ import { decodePng, meanColour, shareOfColour } from './png.mjs';
 import { recorder } from './recorder.mjs';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { readHeadersFile } from '../../build/headers.ts';
 
 type Engine = 'webkit' | 'firefox' | 'chromium';
 
@@ -79,8 +78,8 @@ let server: Server;
 let pulse: { server: string; stop(): Promise<void> } | null = null;
 
 beforeAll(async () => {
-  // The headers a host of the game sends, policy included, as the build ships them.
-  server = await serveBuild('dist', { headers: Object.fromEntries(readHeadersFile(readFileSync('dist/_headers', 'utf8'))) });
+  // With the headers a host of the game sends, policy included, as the build ships them.
+  server = await serveBuild('dist');
   pulse = await startPulse();
 }, 60_000);
 
