@@ -60,10 +60,39 @@ export class Touch {
   }
 }
 
-export async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('element is not displayed');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+/**
+ * The centre of an element once it is on screen and has stopped moving (the same box in two
+ * frames in a row), so a touch right after a load or while a screen slides in lands where the
+ * element is. An element replaced meanwhile (the static first look by the game's own menu) is
+ * looked up again.
+ */
+export async function centre(target: Locator, { timeout = 15_000 } = {}): Promise<{ x: number; y: number }> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const left = Math.max(1, deadline - Date.now());
+    await expect(target).toBeVisible({ timeout: left });
+    const settled = await target.evaluate(
+      (el, ms) =>
+        new Promise<boolean>((resolve) => {
+          const until = performance.now() + ms;
+          let last = '';
+          const look = () => {
+            if (!el.isConnected || performance.now() > until) return resolve(false);
+            const r = el.getBoundingClientRect();
+            const now = `${r.x},${r.y},${r.width},${r.height}`;
+            if (now === last && r.width > 0 && r.height > 0) return resolve(true);
+            last = now;
+            requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+      left,
+      { timeout: left },
+    );
+    const box = settled ? await target.boundingBox({ timeout: left }) : null;
+    if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    if (Date.now() >= deadline) throw new Error(`${target} was not displayed and still within ${timeout} ms`);
+  }
 }
 
 /** Collects the page's console lines. */
