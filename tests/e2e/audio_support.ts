@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 export interface LoopStart {
@@ -16,6 +17,8 @@ export interface AudioView {
   shots: number[];
   /** The value each gain node of the page has now, in the order they were made. */
   gains: number[];
+  /** Every sound the page has decoded so far: its length in seconds. */
+  decoded: number[];
 }
 
 /**
@@ -27,9 +30,9 @@ export interface AudioView {
 export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Promise<void> {
   await page.addInitScript((policy: boolean) => {
     const w = window as unknown as {
-      __audio: { contexts: AudioContext[]; loops: Array<Record<string, unknown>>; shots: number[]; gains: GainNode[] };
+      __audio: { contexts: AudioContext[]; loops: Array<Record<string, unknown>>; shots: number[]; gains: GainNode[]; decoded: number[] };
     };
-    w.__audio = { contexts: [], loops: [], shots: [], gains: [] };
+    w.__audio = { contexts: [], loops: [], shots: [], gains: [], decoded: [] };
     const Original = window.AudioContext;
     const originalResume = Original.prototype.resume;
     class WatchedAudioContext extends Original {
@@ -60,6 +63,15 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
       w.__audio.gains.push(node);
       return node;
     };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = function (data: ArrayBuffer, ...callbacks: unknown[]) {
+      return (decode as (this: BaseAudioContext, data: ArrayBuffer, ...rest: unknown[]) => Promise<AudioBuffer>)
+        .call(this, data, ...callbacks)
+        .then((buffer) => {
+          w.__audio.decoded.push(buffer.duration);
+          return buffer;
+        });
+    };
     const start = AudioBufferSourceNode.prototype.start;
     const stop = AudioBufferSourceNode.prototype.stop;
     const records = new WeakMap<AudioBufferSourceNode, Record<string, unknown>>();
@@ -84,16 +96,26 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
 
 export async function audio(page: Page): Promise<AudioView> {
   return page.evaluate(() => {
-    const a = (window as unknown as { __audio: { contexts: AudioContext[]; loops: LoopStart[]; shots: number[]; gains: GainNode[] } })
-      .__audio;
+    const a = (
+      window as unknown as { __audio: { contexts: AudioContext[]; loops: LoopStart[]; shots: number[]; gains: GainNode[]; decoded: number[] } }
+    ).__audio;
     return {
       states: a.contexts.map((c) => c.state),
       times: a.contexts.map((c) => c.currentTime),
       loops: a.loops.map((l) => ({ ...l })),
       shots: [...a.shots],
       gains: a.gains.map((g) => g.gain.value),
+      decoded: [...a.decoded],
     };
   });
+}
+
+/**
+ * Waits until the tap sound has been fetched and decoded (a sound not ready yet is skipped, not
+ * played late): the page has decoded a sound as short as a tap's.
+ */
+export async function tapSoundReady(page: Page): Promise<void> {
+  await expect.poll(async () => (await audio(page)).decoded.some((length) => length < 2)).toBe(true);
 }
 
 /** Loops that are sounding now: started and not stopped. */
@@ -101,12 +123,22 @@ export function sounding(view: AudioView): LoopStart[] {
   return view.loops.filter((l) => !l.stopped);
 }
 
-/** True when the audio clock moves: the context is running, not merely scheduled. */
-export async function clockMoves(page: Page): Promise<boolean> {
+/**
+ * True when the audio clock moves: the context is running, not merely scheduled. Waits for the
+ * first context's clock to pass the time it shows now (up to `timeout`).
+ */
+export async function clockMoves(page: Page, timeout = 5_000): Promise<boolean> {
   const before = (await audio(page)).times[0] ?? 0;
-  await page.waitForTimeout(150);
-  const after = (await audio(page)).times[0] ?? 0;
-  return after > before;
+  return page
+    .waitForFunction(
+      (t) => ((window as unknown as { __audio: { contexts: AudioContext[] } }).__audio.contexts[0]?.currentTime ?? 0) > t,
+      before,
+      { timeout },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /**

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, openPlay, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
+import { Touch, centre, openPlay, pageIdle, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
 
 
 const storedList = (page: Page) =>
@@ -149,7 +149,7 @@ test.describe('game-over dialog', () => {
     ]) {
       await touch.tap(x, y);
     }
-    await page.waitForTimeout(300);
+    await pageIdle(page);
     await expect(dialog).toBeVisible();
     await expect(page.getByTestId('tap-count')).toHaveText('0');
     await expect(page.getByTestId('timer')).toHaveText('5.0');
@@ -281,7 +281,7 @@ test.describe('game-over dialog', () => {
       expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('dialog') !== null, [px, py])).toBe(true);
       await touch.tap(px, py);
     }
-    await page.waitForTimeout(300);
+    await pageIdle(page);
     await expect(dialog).toBeVisible();
     await expect(page.getByTestId('tap-count')).toHaveText('0');
     await expect(page.getByTestId('timer')).toHaveText('5.0');

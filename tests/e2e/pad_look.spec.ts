@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openPlay } from './support';
+import { openPlay, pageIdle } from './support';
 import type { Touch } from './support';
 
 type Ink = 'black' | 'white' | 'both' | 'none';
@@ -142,7 +142,7 @@ test.describe('the pad\'s two looks', () => {
 
     // A touch in the strip, in the first look, lands on the panel and counts nothing.
     await touch.tap(200, strip);
-    await page.waitForTimeout(200);
+    await pageIdle(page);
     await expect(page.getByTestId('tap-count')).toHaveText('0');
 
     await tapTo(page, touch, 200, top + height * 0.75, 1);
@@ -311,7 +311,7 @@ test.describe('the pad\'s change of fill', () => {
     }
     sent++;
     await expect(page.getByTestId('tap-count')).toHaveText(String(sent));
-    await page.waitForTimeout(100);
+    await pageIdle(page);
     const { taps, drawn } = await read();
     expect(taps).toHaveLength(sent);
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { centre, openPlay, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
+import { centre, openPlay, pageIdle, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
 
 const dialogOf = (page: Page) => page.getByRole('alertdialog', { name: 'Game over' });
 
@@ -64,7 +64,7 @@ test.describe('a press belongs to what was on screen when it began', () => {
         await holder.up();
 
         // Still open, nothing shared, and the held press was not a tap either.
-        await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+        await pageIdle(page);
         await expect(dialog).toBeVisible();
         expect(await sharedFiles(page)).toEqual([]);
         await expect(dialog.getByTestId('game-over-score')).toHaveText('3');
@@ -136,7 +136,7 @@ test.describe('a press belongs to what was on screen when it began', () => {
         el.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
       }
     });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await pageIdle(page);
     await expect(page.getByTestId('tap-count')).toHaveText('0');
     await expect(page.getByTestId('timer')).toHaveText('5.0');
     await touch.tapCentre(pad);

@@ -1,15 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import { Touch, centre, openPlay, seedPreferences } from './support';
-import { audio, sounding, watchAudio } from './audio_support';
-
-/** Waits until the tap sound has been fetched and decoded (a sound not ready yet is skipped, not played late). */
-async function tapSoundReady(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /hit-[^/]*\.wav/.test(e.name))))
-    .toBe(true);
-  await page.waitForTimeout(300);
-}
+import { Touch, centre, openPlay, pageIdle, seedPreferences } from './support';
+import { audio, sounding, tapSoundReady, watchAudio } from './audio_support';
 
 test.describe('tap sound', () => {
   for (const [volumeEnabled, expected] of [
@@ -74,7 +65,7 @@ test('a long press on the pad (its context menu) counts nothing, opens no menu, 
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'right', clickCount: 1 });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'right', clickCount: 1 });
   await touch.up();
-  await page.waitForTimeout(300);
+  await pageIdle(page);
   expect(await page.evaluate(() => (window as unknown as { __menus: boolean[] }).__menus)).toEqual([true]);
   await expect(page.getByTestId('tap-count')).toHaveText('0');
   await expect(page.getByTestId('timer')).toHaveText('5.0');

@@ -16,6 +16,20 @@ export async function pressable(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the page has handled what it was sent and has nothing left to do: two frames
+ * drawn, then an idle moment of its main thread. What an input changes is on the page by then,
+ * so a check after it that something did not happen is not a check made too soon.
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => resolve()))),
+      ),
+  );
+}
+
 /** Real touch input through the browser's input pipeline: pointer events with pointerType "touch". */
 export class Touch {
   private constructor(
