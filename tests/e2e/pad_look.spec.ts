@@ -22,9 +22,18 @@ interface Look {
 }
 
 async function look(page: Page): Promise<Look> {
-  // The 10 ms fade between the looks has run out, and a frame after it has been drawn.
-  await page.evaluate(
-    () => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 20)),
+  // The 10 ms fade between the looks has run out (from the next frame on, the second look's layer
+  // rests on its class, with no opacity of its own), and a frame after it has been drawn.
+  await page.getByTestId('tap-pad').evaluate(
+    (pad) =>
+      new Promise<void>((done) => {
+        const layer = pad.querySelector<HTMLElement>('.tap-pad__layer--second')!;
+        const rests = () => {
+          if (layer.style.opacity !== '') return requestAnimationFrame(rests);
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        };
+        requestAnimationFrame(rests);
+      }),
   );
   const { captions, ...box } = await page.getByTestId('tap-pad').evaluate((pad) => {
     const body = pad.parentElement!.getBoundingClientRect();
