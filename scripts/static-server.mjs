@@ -98,7 +98,8 @@ export function resolvePath(root, urlPath) {
 /**
  * Serves `root` on 127.0.0.1:`port` (0: a free port). Options:
  * - `extra`: URL path → a file, or a function giving the body, served at that path whatever the
- *   root (the benchmarks' floor page, the engine flows' first script);
+ *   root and without the build's header rules (the benchmarks' floor page, the engine flows'
+ *   first script);
  * - `isolated`: cross-origin isolation headers (the benchmarks: 5 µs timers instead of 100 µs,
  *   for sub-millisecond handler times; every file is same-origin, so nothing else changes);
  * - `cache`: the Cache-Control sent (default `no-cache`; the benchmarks' cold loads: `no-store`);
@@ -119,8 +120,11 @@ export async function serve({ root, port = 0, extra = {}, isolated = false, cach
 
   const server = createServer((req, res) => {
     const urlPath = (req.url ?? '/').split(/[?#]/)[0] || '/';
+    const own = extra[urlPath];
     const head = { 'Cache-Control': cache };
-    for (const [name, value] of headersForPath(rules, urlPath)) head[name] = value;
+    // The build's rules are for the build's files: a page of the server's own (the floor page,
+    // with its inline script) is no part of it.
+    if (!own) for (const [name, value] of headersForPath(rules, urlPath)) head[name] = value;
     if (isolated) {
       head['Cross-Origin-Opener-Policy'] = 'same-origin';
       head['Cross-Origin-Embedder-Policy'] = 'require-corp';
@@ -134,7 +138,6 @@ export async function serve({ root, port = 0, extra = {}, isolated = false, cach
       res.writeHead(status, { ...head, 'Content-Type': type, 'Content-Length': bytes.length });
       res.end(req.method === 'HEAD' ? undefined : bytes);
     };
-    const own = extra[urlPath];
     if (typeof own === 'function') return answer(200, contentType(urlPath), own());
     const found = own ? { file: own } : resolvePath(current, urlPath);
     if (!found.file || !existsSync(found.file)) return answer(found.status ?? 404, 'text/plain; charset=utf-8', 'not found\n');

@@ -96,6 +96,12 @@ describe('the static server', () => {
     expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
   });
 
+  it("sends the server's own paths without the build's headers: the floor page's inline script runs", async () => {
+    const res = await get(server.url, '/__floor.html');
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
   it('answers HEAD with the headers and no body, and refuses other methods', async () => {
     const head = await get(server.url, '/assets/app-1.js', 'HEAD');
     expect(head).toMatchObject({ status: 200, body: '' });
