@@ -24,6 +24,7 @@ function lazyModule<M>(importer: () => Promise<M>) {
 // is built ahead from it, so PLAY only shows it; a press before then waits for the code once.
 const playScreen = lazyModule(() => import('./screens/play_screen_touch'));
 const playHistory = lazyModule(() => import('./screens/play_history'));
+// attributes.tsx: the attributions and privacy screen ("Attributes()").
 const attributes = lazyModule(() => import('./screens/attributes'));
 
 /** The named screens, in this order; names are matched as whole strings. */
@@ -37,6 +38,7 @@ export function createRoutes(inbox: ChallengeInbox = new ChallengeInbox()): Rout
         : new LazyScreen(() => playScreen.load().then((m) => new m.PlayScreenTouch(inbox))),
     // Loaded when first opened (and fetched ahead when idle): the history and its list, and the
     // attributions, stay out of the start bundle.
+    // "PlayScreenSwipe" is the history screen's route name (`PlayHistory`).
     PlayScreenSwipe: () =>
       new LazyScreen(
         () => playHistory.load().then((m) => new m.PlayHistory()),

@@ -2,7 +2,8 @@
 // AsyncTaskHelper over the app's preference store on the browser's localStorage.
 import { AsyncTaskHelper } from '../../src/helpers/async_helper';
 import { ScoreCard } from '../../src/model/scorecard_item';
-import { nearestWhole, verdictComment } from '../../src/screens/play_screen_touch';
+import { gameResult } from '../../src/model/game';
+import { LENGTH_SECONDS } from '../../src/model/game_lengths';
 import { PreferenceStoreOpener } from '../../src/services/preferences';
 import { LocalStoragePreferenceBackend, WEB_PREFIX } from '../../src/services/preferences_web';
 
@@ -13,10 +14,10 @@ function entries(n, from = 0) {
   const out = new Array(n);
   for (let i = 0; i < n; i++) {
     const k = from + i;
-    const seconds = [5, 10, 15][k % 3];
+    const seconds = LENGTH_SECONDS[k % 3];
     const taps = seconds * (2 + ((k * 7919) % 19));
-    const rate = taps / seconds;
-    const card = new ScoreCard(seconds, taps, nearestWhole(rate), 1766400000000 + k * 60000, verdictComment(Math.ceil(rate)));
+    const result = gameResult(seconds, taps);
+    const card = new ScoreCard(seconds, taps, result.clicksPerSec, 1766400000000 + k * 60000, result.comment);
     out[i] = JSON.stringify(card.toJson());
   }
   return out;

@@ -1,3 +1,5 @@
+import { LENGTH_SECONDS } from './game_lengths';
+
 /** A friend's score to beat, carried by a link: `?beat=<seconds>-<taps>`. */
 export interface Challenge {
   /** The game's length in seconds: 5, 10 or 15. */
@@ -11,7 +13,7 @@ export interface Challenge {
  * plain digits below 1000 (more than any finger can tap in 15 seconds). Anything else is no
  * challenge, so a mangled or crafted link opens the game as usual.
  */
-const LINK = /^\?beat=(5|10|15)-(0|[1-9]\d{0,2})$/;
+const LINK = new RegExp(`^\\?beat=(${LENGTH_SECONDS.join('|')})-(0|[1-9]\\d{0,2})$`);
 
 export function parseChallenge(search: string): Challenge | null {
   const m = LINK.exec(search);

@@ -269,6 +269,7 @@ export class _MenuScreenState extends State {
                   aria-label="History"
                   data-testid="history"
                   // Opens on the finger's lift: the click after a tap comes tens of ms later on a slow phone.
+                  // "PlayScreenSwipe": the history screen's route name.
                   {...pressOnLift(() => nav.pushNamed('PlayScreenSwipe', this.bgmPlayer ?? undefined))}
                 >
                   <Icon path={mdiHistory} size={40} />

@@ -2,6 +2,7 @@ import { mdiFilterVariant, mdiHistory } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import type { ScoreCardReader } from '../helpers/async_helper';
 import { AsyncTaskHelper } from '../helpers/async_helper';
+import { chipModes, lengthOf } from '../model/game_lengths';
 import type { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services';
 import { BoundaryKey, CaptureBoundary } from '../ui/capture_boundary';
@@ -85,7 +86,8 @@ export class _PlayHistoryState extends State {
   /** Results of this run that could not be saved, told above the list. */
   unsaved: Array<{ card: ScoreCard; reason: string }> = [];
   filteredResults: ScoreCard[] = [];
-  readonly chipGameModes: Readonly<Record<number, number>> = { 0: 5, 1: 10, 2: 15, 3: -1 };
+  /** Chip index to the length it selects (-1: every length), from the one table of lengths. */
+  readonly chipGameModes: Readonly<Record<number, number>> = chipModes();
   selectedChipIndex = 0;
   /** The order the list is in now, which the sort menu marks. */
   currentSort: SortLabel = 'Recent Score First';
@@ -326,10 +328,11 @@ export class _PlayHistoryState extends State {
               </p>
             ) : null}
             <ChipGroup label="Game length" class={`history-chips${this.showProgress ? ' history-chips--series' : ''}`}>
-              {[0, 1, 2, 3].map((i) => (
+              {Object.keys(this.chipGameModes).map(Number).map((i) => (
                 <ChoiceChip
                   key={i}
-                  label={this.chipGameModes[i] === -1 ? 'All' : `${this.chipGameModes[i]} Sec`}
+                  label={lengthOf(this.chipGameModes[i])?.chipLabel ?? 'All'}
+                  colour={lengthOf(this.chipGameModes[i])?.colour}
                   selected={i === this.selectedChipIndex}
                   onSelect={() => this.selectChip(i)}
                 />

@@ -1,7 +1,6 @@
 import { createRef } from 'preact';
 import type { Services } from '../services';
-import type { PreferenceStore, SaveResult } from '../services/preferences';
-import { afterNextPaint } from '../ui/after_paint';
+import type { PreferenceStore } from '../services/preferences';
 import type { MusicPlayer, SoundCache } from '../services/sound';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
@@ -17,12 +16,15 @@ import { LiveText } from '../ui/live_text';
 import { PlayPanel } from './play_panel';
 import { PLAY_ID } from './screen_ids';
 import { TapPad } from './tap_pad';
+import { LiveDrawing } from './live_drawing';
+import { ResultSaving } from './result_saving';
 import type { Challenge } from '../model/challenge';
 import { ChallengeInbox, challengeOutcome } from '../model/challenge';
 import { challengeText } from '../model/challenge_share';
+import { countdownTick, gameResult, highScoreAfter, startsGame, TICK_MS, ticksLeft, verdictComment } from '../model/game';
+import { LENGTHS, lengthOf, modeHighScoreKeys, modeSeconds } from '../model/game_lengths';
 
 export const HIT_SOUND = 'hit.wav';
-const TICK_MS = 100;
 /** The longest the tap sound's load waits for an idle moment after the pad is shown. */
 const SOUND_LOAD_WAIT_MS = 250;
 /**
@@ -30,26 +32,6 @@ const SOUND_LOAD_WAIT_MS = 250;
  * ending then only fills in the figures and opens it. It waits at most until one tick is left.
  */
 const PREPARE_DIALOG_TICKS = 5;
-
-/** The verdict on a game, from the ceiling of its tap rate; the first row that holds wins. */
-const VERDICTS: ReadonlyArray<readonly [above: number, comment: string]> = [
-  [20, 'You are insane!'],
-  [15, 'Are you a machine?'],
-  [10, 'You have some serious skills!'],
-  [5, 'This is not your best,\nPlay again!'],
-  [3, 'Good Try, but very slow!!'],
-];
-const SLOWEST_VERDICT = 'Stop watching and\nStart Touching!';
-
-export function verdictComment(rateCeiling: number): string {
-  for (const [above, comment] of VERDICTS) if (rateCeiling > above) return comment;
-  return SLOWEST_VERDICT;
-}
-
-/** The nearest whole number, halves away from zero (2.5 gives 3). */
-export function nearestWhole(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 function logicalScreenSize(): { width: number; height: number } {
   const view = globalThis as { innerWidth?: number; innerHeight?: number };
@@ -93,10 +75,11 @@ export class _PlayScreenTouchState extends State {
   lastScore = 0;
   padToggle = false;
   /** The time stamp of the tap that last changed `padToggle`: the pad's fill changes from then. */
-  private padToggledAt = 0;
+  padToggledAt = 0;
   newHighScore = false;
-  readonly gameModes: Readonly<Record<number, number>> = { 0: 5, 1: 10, 2: 15 };
-  readonly highScoreKeys: Readonly<Record<number, string>> = { 0: 'kSPCat1Key', 1: 'kSPCat2Key', 2: 'kSPCat3Key' };
+  /** Game mode to length and to high-score key, from the one table of lengths. */
+  readonly gameModes: Readonly<Record<number, number>> = modeSeconds();
+  readonly highScoreKeys: Readonly<Record<number, string>> = modeHighScoreKeys();
   bestAfterGame = 0;
   highScore = 0;
   hitSoundCache: SoundCache;
@@ -120,7 +103,9 @@ export class _PlayScreenTouchState extends State {
   /** The challenge's outcome on the dialog's line, for a game of the challenge's length. */
   challengeNotice: string | null = null;
   /** Writes of the game that just ended, run after its dialog has been painted. */
-  private pendingSaves: Array<() => Promise<SaveResult>> = [];
+  private readonly saves = new ResultSaving();
+  /** The count, the pad's look and the timer, drawn straight into the page once per frame. */
+  private readonly live = new LiveDrawing(this);
   private stopWatchingStore: (() => void) | null = null;
   private store: PreferenceStore | null = null;
   /** Asked once: whether the card's picture must be ready before the press (a browser's share sheet). */
@@ -139,7 +124,7 @@ export class _PlayScreenTouchState extends State {
   initState(): void {
     if (this.challenge) {
       // Opened on the challenge's length, before the stored high score is read for it.
-      this.selectedMode = [5, 10, 15].indexOf(this.challenge.seconds);
+      this.selectedMode = lengthOf(this.challenge.seconds)?.index ?? 0;
       this.timeLeft = this.gameModes[this.selectedMode];
     }
     // A screen built ahead, unseen, loads it once it is shown (`didChangeCurrent`).
@@ -205,85 +190,21 @@ export class _PlayScreenTouchState extends State {
   }
 
   private countTap(eventTime: number): void {
-    if (this.tapCount === 0) {
+    if (startsGame(this.tapCount)) {
       void this.startTimer(eventTime);
       this.beforeFirstGame = false;
       this.newHighScore = false;
     }
     if (this.gameTimer?.isActive) {
       if (this.soundOn) void this.hitSoundCache.play(HIT_SOUND, { lowLatency: true });
-      this.drawWaitingNow('tap');
+      this.live.drawWaitingNow('tap');
       this.padToggle = !this.padToggle;
       this.padToggledAt = eventTime;
       this.tapCount += 1;
-      this.drawLive('tap');
+      this.live.drawLive('tap');
       // Last, after the sound and the count; the service runs it once the count is drawn.
       if (this.soundOn) this.services.haptics.tick();
     }
-  }
-
-  /** A draw of the live parts waits for the next frame. */
-  private livePending = false;
-  /** What that draw has to bring to the page: a tap's count and looks, a tick's timer text. */
-  private tapWaiting = false;
-  private tickWaiting = false;
-  /** True while one of this screen's own frame callbacks runs: a draw asked for then is drawn at once. */
-  private inFrame = false;
-
-  /**
-   * Has what taps and ticks change, the count's text, the two looks and the timer's text, drawn
-   * straight into the page: a rebuild of the whole screen for them costs more than the rest of
-   * the tap. They are drawn at the start of the next frame, not in the event: the frame shows
-   * them all the same, the event that took the tap ends sooner, and taps and ticks that come
-   * before one frame are drawn once. `build` draws the same from the same fields, so a rebuild
-   * keeps them. Without a page, the screen is rebuilt instead.
-   */
-  private drawLive(what: 'tap' | 'tick'): void {
-    if (what === 'tap') this.tapWaiting = true;
-    else this.tickWaiting = true;
-    if (this.livePending) return;
-    if (!this.panelRef.current || !this.padRef.current || !this.timerRef.current) {
-      this.setState();
-    } else if (this.inFrame || typeof requestAnimationFrame !== 'function') {
-      this.showLive();
-    } else {
-      this.livePending = true;
-      requestAnimationFrame(this.drawLiveInFrame);
-    }
-  }
-
-  /**
-   * A count or a timer value that still waits for its frame is drawn now, before the next tap or
-   * tick replaces it: every value reaches the page, even where frames come further apart than
-   * taps or ticks do. The other part goes on waiting.
-   */
-  private drawWaitingNow(what: 'tap' | 'tick'): void {
-    if (!this.livePending) return;
-    if (what === 'tap' ? !this.tapWaiting : !this.tickWaiting) return;
-    const shown = what === 'tap' ? this.showTap() : !!this.timerRef.current?.show(this.timeLeft.toFixed(1));
-    if (!shown) this.setState();
-    if (what === 'tap') this.tapWaiting = false;
-    else this.tickWaiting = false;
-  }
-
-  private readonly drawLiveInFrame = (frameTime: number) => {
-    this.livePending = false;
-    if (this.mounted) this.showLive(frameTime);
-  };
-
-  /** `now` is the frame's time when drawn in a frame: the pad's fill has got as far as that moment. */
-  private showTap(now: number = performance.now()): boolean {
-    const panel = this.panelRef.current;
-    const pad = this.padRef.current;
-    return !!panel && !!pad && panel.show(this.padToggle, this.tapCount) && pad.showLook(this.padToggle, this.padToggledAt, now);
-  }
-
-  /** Draws the live parts now, from the fields; rebuilds when they are not on the page. */
-  private showLive(now?: number): void {
-    this.tapWaiting = false;
-    this.tickWaiting = false;
-    const shown = this.showTap(now) && !!this.timerRef.current?.show(this.timeLeft.toFixed(1));
-    if (!shown) this.setState();
   }
 
   startTimer(start: number = performance.now()): Promise<void> {
@@ -295,14 +216,15 @@ export class _PlayScreenTouchState extends State {
   }
 
   countdownTick(timer: PeriodicTimer): void {
-    if (this.timeLeft > 0.1) {
-      this.drawWaitingNow('tick');
-      this.timeLeft -= 0.1;
+    const step = countdownTick(this.timeLeft);
+    if (!step.ended) {
+      this.live.drawWaitingNow('tick');
+      this.timeLeft = step.timeLeft;
       // Drawn straight into the page, like a tap's count: a tick changes nothing else.
-      this.drawLive('tick');
-      const ticksLeft = this.gameModes[this.selectedMode] * 10 + 1 - timer.tick;
-      if (ticksLeft === 1) this.endInFrame(timer);
-      if (ticksLeft === PREPARE_DIALOG_TICKS && !this.resultDialog) {
+      this.live.drawLive('tick');
+      const left = ticksLeft(this.gameModes[this.selectedMode], timer.tick);
+      if (left === 1) this.live.endInFrame(timer);
+      if (left === PREPARE_DIALOG_TICKS && !this.resultDialog) {
         this.cancelPrepare?.();
         this.cancelPrepare = whenIdle(() => {
           this.cancelPrepare = null;
@@ -320,14 +242,9 @@ export class _PlayScreenTouchState extends State {
     this.cancelPrepare = null;
     // Another page of the game may have stored a higher score during this game: it is the one to beat.
     const stored = this.store?.getInt(this.highScoreKeys[this.selectedMode]) ?? null;
-    if (stored !== null && stored > this.highScore) this.highScore = stored;
-    if (this.tapCount > this.highScore) {
-      this.newHighScore = true;
-      this.bestAfterGame = this.tapCount;
-    } else {
-      this.bestAfterGame = this.highScore;
-      this.newHighScore = false;
-    }
+    const decision = highScoreAfter(this.tapCount, this.highScore, stored);
+    this.newHighScore = decision.newHighScore;
+    this.bestAfterGame = decision.bestAfterGame;
     this.lastScore = this.tapCount;
     this.setState(() => {
       this.timeLeft = this.gameModes[this.selectedMode];
@@ -339,35 +256,13 @@ export class _PlayScreenTouchState extends State {
     void this.gameOverDialog(screen);
   }
 
-  /**
-   * The ending is also looked for at the start of every frame until it comes. While a finger
-   * taps, the browser puts input and frames ahead of timer tasks, so the timer's last task can
-   * come after the first frame that follows the ending moment; ended from that frame's animation
-   * callback, the dialog is drawn in that very frame.
-   */
-  private endInFrame(timer: PeriodicTimer): void {
-    if (typeof requestAnimationFrame !== 'function') return;
-    const look = () => {
-      if (!timer.isActive || !this.mounted) return;
-      // In a frame callback: a tick delivered here is drawn in this frame, not the next.
-      this.inFrame = true;
-      try {
-        timer.runDue();
-      } finally {
-        this.inFrame = false;
-      }
-      if (timer.isActive) requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }
-
   /** Draws the result dialog, closed, from the figures so far (see `preparedDialog`). */
   private prepareResultDialog(): void {
     if (!this.mounted || this.resultDialog) return;
     const seconds = this.gameModes[this.selectedMode];
     const taps = this.tapCount;
-    const best = Math.max(this.highScore, taps);
-    const rate = taps / seconds;
+    const sofar = gameResult(seconds, taps);
+    const decision = highScoreAfter(taps, this.highScore, null);
     const screen = logicalScreenSize();
     this.setState(() => {
       this.dialogSerial += 1;
@@ -376,10 +271,10 @@ export class _PlayScreenTouchState extends State {
       this.preparedDialog = {
         seconds,
         lastScore: taps,
-        newHighScore: taps > this.highScore,
-        bestAfterGame: best,
-        rate,
-        comment: verdictComment(Math.ceil(rate)),
+        newHighScore: decision.newHighScore,
+        bestAfterGame: decision.bestAfterGame,
+        rate: sofar.rate,
+        comment: sofar.comment,
         screenWidth: screen.width,
         screenHeight: screen.height,
       };
@@ -435,7 +330,7 @@ export class _PlayScreenTouchState extends State {
   private queueHighScore(store: PreferenceStore, rateCeiling: number): string {
     const key = this.highScoreKeys[this.selectedMode];
     const best = this.bestAfterGame;
-    this.pendingSaves.push(() => store.setIntAtLeast(key, best));
+    this.saves.queue(() => store.setIntAtLeast(key, best));
     return verdictComment(rateCeiling);
   }
 
@@ -450,28 +345,24 @@ export class _PlayScreenTouchState extends State {
   async gameOverDialog(screen = logicalScreenSize()): Promise<void> {
     if (this.soundOn && this.bgmPlayer) this.bgmPlayer.setVolume(1.0);
     const seconds = this.gameModes[this.selectedMode];
-    const rate = this.lastScore / seconds;
+    const result = gameResult(seconds, this.lastScore);
+    const rate = result.rate;
     const lastScore = this.lastScore;
-    this.pendingSaves = [];
+    this.saves.clear();
     // The store this screen opened at its start is the one to write to: then the dialog opens in
     // the same rebuild that resets the screen, one rebuild instead of two.
-    const comment = this.store ? this.queueHighScore(this.store, Math.ceil(rate)) : await this.saveScoresAndGetComment(Math.ceil(rate));
+    const comment = this.store ? this.queueHighScore(this.store, result.rateCeiling) : await this.saveScoresAndGetComment(result.rateCeiling);
     const helper = new AsyncTaskHelper(this.services);
-    const saves = this.pendingSaves;
-    this.pendingSaves = [];
-    saves.push(() => helper.saveScoreToSharedPrefs(seconds, lastScore, nearestWhole(rate), comment));
     let view: GameOverView | null = null;
-    afterNextPaint(() => {
-      // One after the other, in this order, each on what is stored at its moment.
-      const results = saves.map((save) => save());
-      void Promise.all(results).then((outcomes) => {
-        const refused = outcomes.find((r): r is Extract<SaveResult, { saved: false }> => !r.saved);
-        if (!refused || !view || this.resultDialog !== view) return;
+    this.saves.saveAfterPaint(
+      () => helper.saveScoreToSharedPrefs(seconds, lastScore, result.clicksPerSec, comment),
+      (notice) => {
+        if (!view || this.resultDialog !== view) return;
         this.setState(() => {
-          this.resultNotice = `This result could not be saved: ${refused.reason}.`;
+          this.resultNotice = notice;
         });
-      });
-    });
+      },
+    );
     // A screen left while the store was opening shows no dialog.
     if (!this.mounted) return;
     view = {
@@ -549,23 +440,23 @@ export class _PlayScreenTouchState extends State {
   }
 
   // The count and the pad change on every tap, the timer on every tick, and they draw themselves
-  // (`drawLive`); the high score and the chips change only between games. Each part is
+  // (`LiveDrawing`); the high score and the chips change only between games. Each part is
   // kept apart so a redraw of one redraws none of the others.
   private readonly onPadTap = (timeStamp: number) => this._incrementCounter(timeStamp);
-  private readonly panelRef = createRef<PlayPanel>();
-  private readonly padRef = createRef<TapPad>();
-  private readonly timerRef = createRef<LiveText>();
+  readonly panelRef = createRef<PlayPanel>();
+  readonly padRef = createRef<TapPad>();
+  readonly timerRef = createRef<LiveText>();
 
   private readonly modes = () => (
       <div class="play-info__modes">
         <span class="play-info__mode-label">MODE </span>
         <ChipGroup label="Game length" class="play-info__chips">
-          {[0, 1, 2].map((i) => (
+          {LENGTHS.map(({ index, chipLabel }) => (
             <ChoiceChip
-              key={i}
-              label={`${this.gameModes[i]} Sec`}
-              selected={i === this.selectedMode}
-              onSelect={() => void this.selectMode(i)}
+              key={index}
+              label={chipLabel}
+              selected={index === this.selectedMode}
+              onSelect={() => void this.selectMode(index)}
             />
           ))}
         </ChipGroup>

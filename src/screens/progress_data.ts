@@ -1,8 +1,5 @@
+import { ALL_LENGTHS, GAME_LENGTHS, LENGTH_SECONDS } from '../model/game_lengths';
 import type { ScoreCard } from '../model/scorecard_item';
-
-/** The game lengths the chart knows, each with the colour its chip is marked with. */
-export const SERIES_COLOURS: Readonly<Record<number, string>> = { 5: '#ffeb3b', 10: '#40c4ff', 15: '#b2ff59' };
-export const SERIES_LENGTHS = [5, 10, 15] as const;
 
 /** How many of the latest games the running average covers. */
 export const RECENT_GAMES = 10;
@@ -38,10 +35,10 @@ export interface Progress {
  * A foreign entry without a rate counts as a game but cannot be plotted.
  */
 export function progressOf(newestFirst: readonly ScoreCard[], length: number): Progress {
-  const lengths = length === -1 ? SERIES_LENGTHS : SERIES_LENGTHS.filter((s) => s === length);
+  const lengths = length === ALL_LENGTHS ? LENGTH_SECONDS : LENGTH_SECONDS.filter((s) => s === length);
   const bySeconds = new Map<number, ProgressSeries>();
   for (const seconds of lengths) {
-    bySeconds.set(seconds, { seconds, colour: SERIES_COLOURS[seconds], points: [], games: 0, best: null, recentAverage: null });
+    bySeconds.set(seconds, { seconds, colour: GAME_LENGTHS[seconds].colour, points: [], games: 0, best: null, recentAverage: null });
   }
   let x = 0;
   for (let i = newestFirst.length - 1; i >= 0; i--) {
