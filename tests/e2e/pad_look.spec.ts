@@ -315,6 +315,7 @@ test.describe('the pad\'s change of fill', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       const now = await page.evaluate(() => performance.timeOrigin + performance.now());
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: (now + 6 + (sent % 4) * 3) / 1000 });
+      // Taps 40 ms apart, each fade over before the next: the input's own rhythm.
       await page.waitForTimeout(40);
       if (sent % 2 === 1 && inside((await read()).drawn) >= 3) break;
     }

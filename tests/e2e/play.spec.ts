@@ -102,6 +102,7 @@ test.describe('play screen', () => {
     // Two taps close together, as a double tap, and a third.
     await touch.tap(x, y);
     await touch.tap(x + 10, y);
+    // The third tap comes later than a double tap's second would: part of the input, not a wait.
     await page.waitForTimeout(350);
     await touch.tap(x, y + 10);
     await expect(page.getByTestId('tap-count')).toHaveText('3');

@@ -117,6 +117,7 @@ test.describe('a press belongs to what was on screen when it began', () => {
     for (let i = 0; i < 400 && afterOpen < 20; i++) {
       await page.keyboard.press('Space');
       if (afterOpen > 0 || (await dialog.isVisible())) afterOpen++;
+      // Presses 15 ms apart, as a hammering thumb: the input's own rhythm.
       await page.evaluate(() => new Promise((r) => setTimeout(r, 15)));
     }
     expect(afterOpen).toBe(20);

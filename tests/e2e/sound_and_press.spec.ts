@@ -58,6 +58,7 @@ test('a long press on the pad (its context menu) counts nothing, opens no menu, 
     window.addEventListener('contextmenu', (e) => w.__menus.push(e.defaultPrevented));
   });
   await touch.down([{ x, y, id: 1 }]);
+  // The finger held as long as a long press lasts: the input itself, not a wait for the page.
   await page.waitForTimeout(700);
   // Headless Chromium opens no context menu for a held touch on its own; the browser's own
   // context-menu event is sent at the finger, as a phone's browser sends it after a long press.
