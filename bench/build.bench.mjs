@@ -1,5 +1,12 @@
 // Build: gzipped size of the JavaScript the page loads before `load`, and the time to the menu's
 // first paint over cold loads, beside the floor page.
+//
+// Method: gzipped size of the JavaScript the browser fetched before `load` (and, as a check, of
+// what `dist/index.html` names); style + layout before the first contentful paint in 5 traced cold
+// loads, ours beside the floor; first paint, first contentful paint (aim ≤ 1.5 × the floor's) and
+// `load` over 10 cold loads at 1× and 4×, ours beside the floor, as the player's page runs: without
+// the probe that marks the menu (an init script that costs our first paint measurable time at 4×
+// and that the floor page does not get); the menu shown over 10 more loads with the probe
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';

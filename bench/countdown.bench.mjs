@@ -2,6 +2,14 @@
 // the first tap's time stamp to the moment the timer's text is set back to 5.0 (the observer's
 // later callback printed beside it); beside each, a plain
 // setInterval(…, 100) countdown in the same page and the floor page's 5 s timeout.
+//
+// Method: 10 five-second games at 4× throttle while tapping every 47 ms: from the first tap's
+// `event.timeStamp` to the moment the timer's text is set back to 5.0 (the text node's `data`
+// written), against 5.1 s; beside it, not judged, the moment a mutation observer's callback reads
+// it, which waits for the microtasks queued before it in the same task (the rest of the rebuild
+// that opens the result dialog, which `game-end` judges); a plain `setInterval(…, 100)` of 51 ticks
+// in the same page (the reason the game's timer corrects its own drift: under load this one comes
+// 1–1.5 s late); the floor's 5 s timeout
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { openPlay } from './lib/game.mjs';
 import { countdownProbe } from './lib/instrument.mjs';

@@ -2,6 +2,20 @@
 // with the floor page's 5 s timeout measured in each engine in the same run. The engines are
 // driven as the engine flows drive them (tests/engines/harness.mjs): WebKit by mouse clicks (its
 // driver has no touch), Firefox and Chromium by touch; no CPU throttle (WebKit's driver has none).
+//
+// Method: the same game in Chromium, WebKit and Firefox side by side, each started as the engine
+// flows start it (`tests/engines/harness.mjs`: WebKitGTK's MiniBrowser under Xvfb through
+// `WebKitWebDriver` and selenium-webdriver, Firefox ESR and Chromium through puppeteer-core;
+// 390×844 at 3×; a pulseaudio null sink for sound), with no CPU throttle (WebKit's driver has
+// none): 10 five-second games of 8 taps each, from the `event.timeStamp` of the first tap's release
+// (the game starts on it; a driver's tap can hold the finger down for several milliseconds,
+// Firefox's for 4–9) to the moment the timer's text is set back to 5.0, against 5.1 s, beside 5
+// runs of the floor page's 5 s timeout in the same engine (served from an origin of its own, away
+// from the game's service worker); and 5 SHARE SCORE presses on one result dialog, from the press's
+// `pointerdown` to the share request (the engines have no share sheet, so a recorder takes the
+// request; the moment it is asked, before it reads the file). WebKit is pressed with mouse clicks,
+// the others with touch. The countdown aim is met when no game is more than 5 ms worse than the
+// floor page's worst in that engine
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

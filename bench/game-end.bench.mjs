@@ -1,6 +1,42 @@
 // The moment a game ends: from the time the 51st tick is due (5.1 s after the first tap's time
 // stamp) to the paint of the frame that first shows the result dialog, with an empty history and
 // with 10,000 stored results, while the finger keeps tapping through the end and while it does not.
+//
+// Method: the result dialog on screen: from the moment the 51st tick is due (5.1 s after the first
+// tap's time stamp) to the paint of the frame that first shows the dialog (Element Timing's
+// `paintTime` of the dialog's score, which the probe marks before it is first painted), with an
+// empty history and with 10,000 stored results, tapping through the end and stopping 0.4 s before
+// it, 4 fresh games each, at 1× (aim: one frame) and 4× (two frames), judged twice: in milliseconds
+// (every game ≤ 16.7 / 33.3 ms after the due moment) and in frames (the dialog painted in the first
+// frame after the tick at 1×, by the second at 4×: see "Counting frames" below); beside it, not
+// judged, that frame's presentation time and the first task after that frame (rAF + message: what
+// this bench read before, which runs after the game's writes queued for after the frame and, while
+// a finger taps, after whatever input and frames the browser runs first)
+//
+// Counting frames: this bench says which frame after the tick painted the dialog, since its aim is
+// worded in frames (bench/lib/frames.mjs, tested in tests/unit/bench_frames.test.ts).
+// - What is recorded. From 0.3 s before the end until two frames after the dialog's paint,
+//   the page keeps one `requestAnimationFrame` callback pending, so every frame the page renders
+//   runs it. Chromium passes each callback the frame's own time (the start of its interval on the
+//   display's clock, the same for every callback of that frame), not the moment it runs.
+// - The grid. The frame interval is the median gap between consecutive frames; every recorded
+//   time must lie on one grid of that interval within 1 ms. In headless Chromium it is 16.66 ms
+//   and every time lies on the grid. That is what shows they are frame starts: the callbacks
+//   themselves ran 0.3 ms to 24 ms after them at 1× while tapping (up to 190 ms at 4×), yet the
+//   times they were given lay within 0.25 ms of one 60 Hz grid.
+// - The count. Frame starts on the grid after the moment the tick was due, up to the paint
+//   time (Element Timing's `paintTime`, the same paint the milliseconds figure reads): the frame
+//   that painted had begun by then, each other one went to the screen without the dialog. So "0
+//   before it" is the first frame after the tick (or the frame the tick fell in). Counting on the
+//   grid, not the callbacks, counts a frame the page skipped, and a frame that began in time but
+//   painted only after the next one began as the later one. The count by the painting frame's own
+//   start and the frames the main thread ran are printed beside it.
+// - Not judged. When the times do not lie on one grid, or no frame was recorded before the
+//   tick or after the paint, the row prints `NOT JUDGED` and no verdict.
+// - Why both. The frame verdict allows what the milliseconds one does not: the vsync phase. A
+//   tick due just after a frame began waits up to one interval for the next one, so "first frame
+//   after the tick" can paint up to two intervals after the due moment. The milliseconds row
+//   stays printed with its own verdict.
 import { PHONE_TEXT } from './lib/browser.mjs';
 import { framesBefore } from './lib/frames.mjs';
 import { openPlay } from './lib/game.mjs';

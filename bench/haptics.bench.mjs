@@ -1,6 +1,11 @@
 // Tap cost with the haptic tick on, beside off (and the floor page): 1,000 touch taps at 4× CPU.
 // Both of our pages have the sound on, as the tick goes with it; "off" is the same page in a
 // browser without the Vibration API, so the tick is the only difference.
+//
+// Method: tap cost with the haptic tick on beside off, both with the sound on (off: the same page
+// without the Vibration API): 1,000 touch taps each at 4× CPU, 390×844@3x, in games of 90
+// alternating with the floor page: Event Timing duration and the costliest event's handler time per
+// tap
 import { centreOf } from './lib/browser.mjs';
 import { drainProbe, tapProbe } from './lib/instrument.mjs';
 import { openPlay } from './lib/game.mjs';

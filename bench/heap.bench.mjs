@@ -4,6 +4,13 @@
 // that growth into what the page keeps (objects, strings, the browser's own entries) and the
 // engine's compiled code (its optimising tiers keep compiling hot functions for many games, a cache
 // of its own, not something the game holds on to); the aim judges the first.
+//
+// Method: 26 games on one play screen (8 taps, the result dialog, PLAY AGAIN) at 1×: the JS heap
+// after a full collection at the end of each game, and its growth per game after the first ten (the
+// median slope between every two games); two heap snapshots (after game 10 and at the end) split
+// the growth into what the page keeps (objects, strings, the browser's entries: judged, aim under 1
+// KB per game) and the engine's compiled code (its optimising tiers go on compiling hot functions
+// for many games: printed, not judged)
 import { PHONE_TEXT } from './lib/browser.mjs';
 import { openPlay, pressable } from './lib/game.mjs';
 import { median } from './lib/stats.mjs';

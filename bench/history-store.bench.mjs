@@ -1,6 +1,12 @@
 // The history store as it grows: one append and one full read with 100, 1,000 and 10,000 stored
 // results, through the game's own code on the browser's real localStorage; the load at start; and
 // how many results the web store holds before it refuses a write.
+//
+// Method: the game's own history code on the browser's localStorage with 100, 1,000 and 10,000
+// stored results: one append, one full read, the store's load at start; at 1× and 4×; at 10,000
+// results the writes at a game's end the previous way and now (append, high score, and the read of
+// the stored text that the now-way adds); and how many typical results fit before the store refuses
+// a write, confirmed through the game's own append
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';

@@ -1,6 +1,13 @@
 // The history screen with a long stored history: how soon the first cards are painted after the
 // HISTORY press, how long frames take while a finger scrolls through 500 cards, and how much JS
 // heap the open screen holds.
+//
+// Method: the history screen with 1,000 and 10,000 stored results: HISTORY touch (and the handling
+// of the event that opened the screen, the lift or the click) to the first cards painted, first
+// opening after a load, at 1× and 4× (aim at 10,000 and 4×: 150 ms); at 4×, 10 flicks (each fling
+// run out) counting frames over 33 ms and the worst frame, frame times while flicking through 500
+// cards and dragging through 100, each beside plain blocks of the same height scrolled the same
+// way; JS heap with the screen open
 import { pressable } from './lib/game.mjs';
 import { runSchedule } from './lib/pace.mjs';
 import { summary } from './lib/stats.mjs';

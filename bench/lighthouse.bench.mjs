@@ -1,6 +1,12 @@
 // Lighthouse on the menu with its mobile preset (the default: a phone screen, simulated slow 4G and
 // 4× CPU), in the same Debian Chromium, a few runs; every run's scores, each category judged by its
 // worst run.
+//
+// Method: Lighthouse 12 (npm `lighthouse`, pinned to a version that runs on Node 20) on the menu
+// with its mobile preset (simulated slow 4G, 4× CPU), 3 runs in Debian's Chromium started by
+// `chrome-launcher` on a free debugging port (`LIGHTHOUSE_PORT` to name one): every run's scores
+// are printed, and each category is judged by its worst run, with the audits that fell short of
+// full marks
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';

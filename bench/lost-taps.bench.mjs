@@ -1,5 +1,8 @@
 // Lost taps: one 5-second game tapped at 60 taps/s by two fingers in turn, at 1× and 4× CPU
 // throttle; taps sent against taps the display counted.
+//
+// Method: one 5-second game tapped at 60 taps/s with two alternating, overlapping touch points, at
+// 1× and 4×: taps sent against taps counted on the display (the largest count it showed)
 import { PHONE_TEXT } from './lib/browser.mjs';
 import { openPlay, waitForIdle } from './lib/game.mjs';
 import { countProbe } from './lib/instrument.mjs';

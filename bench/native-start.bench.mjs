@@ -2,6 +2,11 @@
 // one the browser tests use), beside the same build as a web page and the floor page. Per start:
 // the JavaScript fetched before the menu's first frame (the web's start bundle plus, on phones,
 // the plugin chunks), and the time to that frame and to the first paint, at 4× and 1× CPU.
+//
+// Method: start-up inside the phone apps: the production build under the tests' simulated native
+// shell, beside the same build on the web and the floor page, 10 cold starts each at 4× and 1× CPU:
+// gzipped JavaScript fetched before the menu's first frame (the web start bundle, plus the phone
+// services' chunk), first paint, and the menu's first frame
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

@@ -1,5 +1,9 @@
 // PLAY pressed on the menu: from the touch's release to the end of the frame that first shows the
 // tap pad, on a menu that has settled after a fresh load, at 1× and 4× CPU.
+//
+// Method: PLAY pressed on a settled menu: from the touch's release to the end of the frame that
+// first shows the tap pad (shown, not only in the page: the play screen is built ahead, unseen,
+// while the menu is up), 10 fresh loads at 1× (aim 50 ms) and 4× (100 ms)
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { summary } from './lib/stats.mjs';
 

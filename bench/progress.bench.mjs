@@ -1,6 +1,10 @@
 // The history's progress chart: from the touch on "Progress" to the end of the frame that first
 // shows the chart, with 1,000 and 10,000 stored results, at 1× and 4× CPU. Measured under "All",
 // where every result is plotted (three series).
+//
+// Method: the history's progress chart under "All" with 1,000 and 10,000 stored results, at 1× and
+// 4×: from the touch on "Progress" to the end of the frame that first shows the chart, 12 toggles
+// over 3 loads
 import { summary } from './lib/stats.mjs';
 
 const RUNS_PER_LOAD = 4;

@@ -1,6 +1,10 @@
 // Sharing a result: from the press of SHARE SCORE (the touch's release) to the share request
 // reaching the share sheet, with the card drawn at 3×. The first press of a page load is reported
 // on its own: it loads the capture library and inlines the fonts and the background picture.
+//
+// Method: SHARE SCORE pressed on the result dialog (card 310×633 drawn at 3×): from the touch's
+// release to the share request, presses 2–11 of one page, and the first press of 3 fresh loads
+// apart; at 1× and 4× CPU
 import { PHONE_TEXT } from './lib/browser.mjs';
 import { openPlay, pressable } from './lib/game.mjs';
 import { summary } from './lib/stats.mjs';

@@ -8,6 +8,12 @@
 // The floor is the same taps on the floor page, up to the first listener that sees the release.
 // "In the graph" is the moment the source is started on the audio clock, converted from the call:
 // the render quantum that picks it up follows within one quantum (128 frames, 2.9 ms at 44.1 kHz).
+//
+// Method: 200 taps at 25/s with music on, at 1× and 4×: from a tap's release (its time stamp) to
+// its sound started in the audio graph and to its start at the output (`getOutputTimestamp`),
+// beside the floor page's reaction to the same taps (the release's time stamp to its first
+// listener); the aim allows our own 2 ms beyond the floor's p99; and MUSIC pressed: release to the
+// music started, warm (presses 2–20 of a page) and on a fresh load (fetch and decode)
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { pressable } from './lib/game.mjs';
 import { runSchedule, sleep } from './lib/pace.mjs';

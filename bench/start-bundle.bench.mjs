@@ -3,6 +3,11 @@
 // "Before" is built from BENCH_BASE_REF in a temporary worktree that borrows this checkout's
 // node_modules; by default the build just before the progress chart, the challenge links and the
 // haptic tick came in, which were not to make the start any larger.
+//
+// Method: gzipped JavaScript that `dist/index.html` names, and the history chunk, against a build
+// of `BENCH_BASE_REF` made in a temporary git worktree (default: main just before the progress
+// chart, challenge links and haptic tick came in; aim: the start no larger than then, the chart in
+// the history chunk only)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,19 @@
 // Tap cost: 1,000 touch taps on the pad at 4× CPU throttle, our page beside the floor page; then
 // a traced pass of the same taps for the main thread's work per tap.
+//
+// Method: 1,000 touch taps on the pad at 4× CPU throttle (21 taps/s, every 47 ms, in games of 90
+// taps alternating with the floor page, each freshly loaded): per tap, the Event Timing duration of
+// the counted event (our `pointerup`, the floor's `pointerdown`; the API reports nothing under 16
+// ms and rounds to 8 ms), the input delay (the event's time stamp to the first listener), touch to
+// the end of the next frame (rAF + message), the handler time of its costliest event (bracketing
+// listeners on `window` see every event) and Event Timing's processing time; then 180 taps of each
+// page under a Chromium trace: main-thread time per tap, of it style + layout, and of that what ran
+// outside the frame's own update (forced by script or by hit-testing an input); from the same
+// trace, not judged, the counted event's Event Timing duration unrounded, the time its touch was
+// held in the browser before being sent on (DevTools holds an injected touch until the page's next
+// frame is committed, a wait a phone's touch screen does not have, and one that depends on whether
+// the page was drawing frames just then), and the duration less that hold: the page's own part,
+// from the touch reaching the page's process to its paint
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { openPlay } from './lib/game.mjs';
 import { runSchedule } from './lib/pace.mjs';

@@ -1,8 +1,9 @@
 import { Component } from 'preact';
-import type { Services } from './services';
+import type { Services } from './services/service_set';
 import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
-import { LazyScreen, whenIdle } from './ui/lazy_screen';
+import { LazyScreen } from './ui/lazy_screen';
+import { whenLoadedAndIdle as whenIdle } from './ui/frames';
 import { ATTRIBUTES_ID, PLAY_ID } from './screens/screen_ids';
 import { MenuScreen } from './screens/menu_screen';
 import type { Challenge } from './model/challenge';

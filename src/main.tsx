@@ -5,7 +5,7 @@ import { IMAGES } from './assets';
 import { parseChallenge } from './model/challenge';
 import { createServices } from './services';
 import { registerServiceWorker } from './services/service_worker';
-import { afterNextPaint } from './ui/after_paint';
+import { afterNextPaint } from './ui/frames';
 import { watchInputModality } from './ui/input_modality';
 
 /**

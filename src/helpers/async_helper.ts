@@ -1,10 +1,11 @@
 import { NonIntegerNumber, parseJsonText } from '../model/json_text';
 import { ScoreCard } from '../model/scorecard_item';
-import type { Services } from '../services';
+import type { Services } from '../services/service_set';
 import type { SaveResult } from '../services/preferences';
 import type { FileShare } from '../services/share';
 import type { BoundaryKey, BoundaryPainter } from '../ui/capture_boundary';
 import { paintBoundaryPng } from '../ui/capture_boundary';
+import { abbreviate, failureText } from '../services/error_text';
 
 const VOLUME_KEY = 'volumeEnabled';
 const SCORE_LIST_KEY = 'scoreList';
@@ -185,16 +186,4 @@ function readCard(text: string): ScoreCard | null {
   } catch {
     return null;
   }
-}
-
-function failureText(err: unknown): string {
-  if (err instanceof Error) {
-    const generic = !err.name || err.name === 'Error';
-    return generic ? err.message || 'Error' : `${err.name}: ${err.message}`;
-  }
-  return String(err);
-}
-
-function abbreviate(text: string): string {
-  return text.length > 80 ? `${text.slice(0, 77)}...` : text;
 }

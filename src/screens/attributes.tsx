@@ -4,7 +4,7 @@ import { IMAGES } from '../assets';
 import type { Credit } from '../credits';
 import { credits } from '../credits';
 import { AsyncTaskHelper } from '../helpers/async_helper';
-import type { Services } from '../services';
+import type { Services } from '../services/service_set';
 import type { AdService } from '../services/ads';
 import { Icon } from '../ui/icon';
 import type { BuildContext, NavigatorApi } from '../ui/state';
@@ -27,7 +27,7 @@ function isOwnPage(url: string): boolean {
 export class Attributes extends StatelessScreen {
   static readonly id = ATTRIBUTES_ID;
 
-  build(context: BuildContext) {
+  build(context: BuildContext<Services>) {
     const { services } = context;
     return (
       <div class="screen attributes-screen">

@@ -2,7 +2,7 @@ import { Component, createRef } from 'preact';
 import type { BoundaryKey } from '../ui/capture_boundary';
 import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
-import { addPostFrameCallback } from '../ui/ticker';
+import { addPostFrameCallback } from '../ui/frames';
 import { SHARE_PIXEL_RATIO } from '../helpers/async_helper';
 import './game_over_dialog.css';
 

@@ -1,17 +1,15 @@
-import { mdiHistory, mdiShareVariant, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
-import { config, UI_LIBRARY_NAME } from '../config';
+import { config } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
-import type { Services } from '../services';
+import type { Services } from '../services/service_set';
 import type { BannerAd } from '../services/ads';
 import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
-import { Icon } from '../ui/icon';
-import { pressOnLift } from '../ui/lift_press';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
-import { addPostFrameCallback } from '../ui/ticker';
+import { addPostFrameCallback } from '../ui/frames';
 import { invitationText } from './invitation';
+import { MenuView } from './menu_view';
 import { ATTRIBUTES_ID, PLAY_ID } from './screen_ids';
 import { ChallengeInbox } from '../model/challenge';
 
@@ -229,77 +227,17 @@ export class _MenuScreenState extends State {
 
   build(context: BuildContext) {
     const nav = context.navigator;
-    const openPlay = () => nav.pushNamed(PLAY_ID, this.bgmPlayer ?? undefined);
     return (
-      <div class="screen menu-screen">
-        <div class="safe-area menu-screen__body" style={{ backgroundImage: 'var(--bg2)' }}>
-          <section class="menu-band menu-band--title">
-            <h1 class="menu-title">{'TAP \nVANTA'}</h1>
-          </section>
-          <section class="menu-band menu-band--play">
-            <button type="button" class="menu-play" onClick={openPlay} data-testid="play">
-              {/* Pulsed by the style sheet, on the compositor: the menu asks for no frames of its own. */}
-              <span class="menu-play__icon" aria-hidden="true">
-                {'\uE800'}
-              </span>
-              <span class="menu-play__gap" />
-              <span class="menu-play__word">PLAY</span>
-            </button>
-          </section>
-          <section class="menu-band menu-band--controls">
-            <div class="menu-controls">
-              <div class="menu-control">
-                <span class="menu-control__label">MUSIC</span>
-                <button
-                  type="button"
-                  class="icon-button menu-control__button"
-                  aria-label="Music"
-                  aria-pressed={this.isVolumeEnabled}
-                  data-testid="music"
-                  onClick={() => this.onMusic()}
-                >
-                  <Icon path={this.isVolumeEnabled ? mdiVolumeHigh : mdiVolumeOff} size={40} />
-                </button>
-              </div>
-              <div class="menu-control">
-                <span class="menu-control__label">HISTORY</span>
-                <button
-                  type="button"
-                  class="icon-button menu-control__button"
-                  aria-label="History"
-                  data-testid="history"
-                  // Opens on the finger's lift: the click after a tap comes tens of ms later on a slow phone.
-                  // "PlayScreenSwipe": the history screen's route name.
-                  {...pressOnLift(() => nav.pushNamed('PlayScreenSwipe', this.bgmPlayer ?? undefined))}
-                >
-                  <Icon path={mdiHistory} size={40} />
-                </button>
-              </div>
-              <div class="menu-control">
-                <span class="menu-control__label">SHARE</span>
-                <button
-                  type="button"
-                  class="icon-button menu-control__button"
-                  aria-label="Share"
-                  data-testid="share"
-                  onClick={() => this.onShare()}
-                >
-                  <Icon path={mdiShareVariant} size={40} />
-                </button>
-              </div>
-            </div>
-            <button type="button" class="menu-link" onClick={() => nav.pushNamed(ATTRIBUTES_ID)}>
-              Attributes &amp; Privacy Policy
-            </button>
-            {this.storageNotice ? (
-              <p class="notice menu-notice" role="status" data-testid="storage-notice">
-                {this.storageNotice}
-              </p>
-            ) : null}
-            <p class="menu-footer">{`Made With \u2764 ${UI_LIBRARY_NAME}`}</p>
-          </section>
-        </div>
-      </div>
+      <MenuView
+        volumeEnabled={this.isVolumeEnabled}
+        storageNotice={this.storageNotice}
+        onPlay={() => nav.pushNamed(PLAY_ID, this.bgmPlayer ?? undefined)}
+        onMusic={() => this.onMusic()}
+        // "PlayScreenSwipe": the history screen's route name.
+        onHistory={() => nav.pushNamed('PlayScreenSwipe', this.bgmPlayer ?? undefined)}
+        onShare={() => this.onShare()}
+        onAttributes={() => nav.pushNamed(ATTRIBUTES_ID)}
+      />
     );
   }
 }

@@ -4,7 +4,7 @@ import type { ScoreCardReader } from '../helpers/async_helper';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { chipModes, lengthOf } from '../model/game_lengths';
 import type { ScoreCard } from '../model/scorecard_item';
-import type { Services } from '../services';
+import type { Services } from '../services/service_set';
 import { BoundaryKey, CaptureBoundary } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { Icon } from '../ui/icon';

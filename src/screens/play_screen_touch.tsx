@@ -1,12 +1,12 @@
 import { createRef } from 'preact';
-import type { Services } from '../services';
+import type { Services } from '../services/service_set';
 import type { PreferenceStore } from '../services/preferences';
 import type { MusicPlayer, SoundCache } from '../services/sound';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { PeriodicTimer } from '../ui/periodic_timer';
-import { addPostFrameCallback } from '../ui/ticker';
+import { addPostFrameCallback, whenIdle } from '../ui/frames';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import type { GameOverView } from './game_over_dialog';
@@ -36,19 +36,6 @@ const PREPARE_DIALOG_TICKS = 5;
 function logicalScreenSize(): { width: number; height: number } {
   const view = globalThis as { innerWidth?: number; innerHeight?: number };
   return { width: view.innerWidth ?? 0, height: view.innerHeight ?? 0 };
-}
-
-type IdleScope = { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
-
-/** Runs `task` in an idle moment, at the latest after `timeoutMs`; returns the way to call it off. */
-function whenIdle(task: () => void, timeoutMs: number): () => void {
-  const scope = globalThis as IdleScope;
-  if (typeof scope.requestIdleCallback === 'function') {
-    const handle = scope.requestIdleCallback(task, { timeout: timeoutMs });
-    return () => scope.cancelIdleCallback?.(handle);
-  }
-  const handle = setTimeout(task, 0);
-  return () => clearTimeout(handle);
 }
 
 /** The play screen: mode chips, high score, timer, tap count and the tap pad. */
@@ -146,8 +133,7 @@ export class _PlayScreenTouchState extends State {
       if (this.mounted) void this.hitSoundCache.load(HIT_SOUND).catch(() => {});
     };
     if (typeof requestAnimationFrame !== 'function') load();
-    else if (typeof requestIdleCallback !== 'function') addPostFrameCallback(load);
-    else addPostFrameCallback(() => requestIdleCallback(load, { timeout: SOUND_LOAD_WAIT_MS }));
+    else addPostFrameCallback(() => whenIdle(load, SOUND_LOAD_WAIT_MS, null));
   }
 
   async checkSoundSetting(): Promise<void> {

@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { config } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
-import type { Services } from '../services';
+import type { Services } from '../services/service_set';
 import { TitleBar } from '../ui/title_bar';
 import './privacy_page.css';
 

@@ -1,5 +1,5 @@
 import type { SaveResult } from '../services/preferences';
-import { afterNextPaint } from '../ui/after_paint';
+import { afterNextPaint } from '../ui/frames';
 
 /**
  * The writes of a finished game (its high score, its result appended to the history), run after
@@ -13,8 +13,7 @@ import { afterNextPaint } from '../ui/after_paint';
  *
  * Justified by the `game-end` bench (the tick to the dialog's paint) and by `history-store` (the
  * writes at a game's end with 10,000 results); guarded by tests/unit/game_over.test.ts and
- * tests/e2e/game_over.spec.ts (a reload right after the end keeps the result, the refused write's
- * line).
+ * tests/e2e/store.spec.ts (a reload right after the end keeps the result; a full store's line).
  */
 export class ResultSaving {
   /** Writes of the game that is ending, queued until `saveAfterPaint`. */

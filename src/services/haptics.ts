@@ -1,4 +1,4 @@
-import { addPostFrameCallback } from '../ui/ticker';
+import { addPostFrameCallback } from '../ui/frames';
 
 /** A short physical answer to a counted tap, where the device has one. */
 export interface HapticsService {

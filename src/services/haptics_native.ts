@@ -1,6 +1,6 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import type { HapticsService } from './haptics';
-import { addPostFrameCallback } from '../ui/ticker';
+import { addPostFrameCallback } from '../ui/frames';
 
 /** The phone's own haptic engine: a light impact, the smallest of the plugin's impacts. */
 export class CapacitorHapticsService implements HapticsService {

@@ -1,36 +1,15 @@
-import type { AdService } from './ads';
+import type { Services } from './service_set';
 import { WebAdService } from './ads';
-import type { DocumentsService } from './documents';
 import { IndexedDbDocumentsService } from './documents';
-import type { HapticsService } from './haptics';
 import { WebHapticsService } from './haptics';
-import type { LifecycleService } from './lifecycle';
 import { WebLifecycleService } from './lifecycle';
-import type { OrientationService } from './orientation';
 import { WebOrientationService } from './orientation';
-import type { PreferenceService } from './preferences';
 import { PreferenceStoreOpener } from './preferences';
 import { webPreferenceBackend } from './preferences_web';
-import type { ShareService } from './share';
 import { WebShareService } from './share';
-import type { SoundService } from './sound';
 import { WebAudioSoundService } from './sound_web';
-import type { UrlLauncherService } from './url_launcher';
 import { WebUrlLauncher } from './url_launcher';
 import { soundUrl } from '../assets';
-
-/** Every device service the game uses; the composition root builds one set and hands it down. */
-export interface Services {
-  preferences: PreferenceService;
-  sound: SoundService;
-  share: ShareService;
-  lifecycle: LifecycleService;
-  orientation: OrientationService;
-  ads: AdService;
-  urlLauncher: UrlLauncherService;
-  documents: DocumentsService;
-  haptics: HapticsService;
-}
 
 type CapacitorGlobal = { isNativePlatform?: () => boolean };
 

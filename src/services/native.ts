@@ -1,4 +1,4 @@
-import type { Services } from './index';
+import type { Services } from './service_set';
 import { CapacitorPreferenceBackend } from './preferences_native';
 import { PreferenceStoreOpener } from './preferences';
 import { WebAudioSoundService } from './sound_web';

@@ -14,6 +14,7 @@
  * written over it, it is kept unchanged under a backup key beside it ("<key>.unreadable", then
  * ".unreadable.2", ...), so nothing is lost and the game goes on recording.
  */
+import { abbreviateQuoted, errorText } from './error_text';
 
 export type SaveResult = { saved: true } | { saved: false; reason: string };
 
@@ -254,7 +255,7 @@ export class CachedPreferenceStore implements PreferenceStore {
     const raw = this.values.get(key);
     if (raw === undefined) return null;
     const value = parse(raw);
-    if (value === null) this.reportOnce(key, raw, `preferences: stored value of "${key}" is not ${kind}; reading it as no value: ${abbreviate(raw)}`);
+    if (value === null) this.reportOnce(key, raw, `preferences: stored value of "${key}" is not ${kind}; reading it as no value: ${abbreviateQuoted(raw)}`);
     return value;
   }
 
@@ -269,7 +270,7 @@ export class CachedPreferenceStore implements PreferenceStore {
     if (cached?.raw === raw) return cached;
     const parsed = parseStoredStringList(raw);
     if (!parsed) {
-      this.reportOnce(key, raw, `preferences: stored value of "${key}" is not a list of texts; reading it as no value: ${abbreviate(raw)}`);
+      this.reportOnce(key, raw, `preferences: stored value of "${key}" is not a list of texts; reading it as no value: ${abbreviateQuoted(raw)}`);
       return null;
     }
     if (parsed.skipped.length > 0 && this.reported.get(key) !== raw) {
@@ -389,7 +390,7 @@ export class CachedPreferenceStore implements PreferenceStore {
     const own = this.ownInts.get(key);
     const stored = parseStoredInt(raw);
     if (own !== undefined && (stored === null || stored < own)) {
-      this.log(`preferences: another page lowered "${key}" to ${abbreviate(raw)}; storing ${own} again`);
+      this.log(`preferences: another page lowered "${key}" to ${abbreviateQuoted(raw)}; storing ${own} again`);
       void this.setIntAtLeast(key, own);
     }
   }
@@ -430,14 +431,4 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   async write(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
-}
-
-function abbreviate(text: string): string {
-  return text.length > 80 ? JSON.stringify(text.slice(0, 77) + '...') : JSON.stringify(text);
-}
-
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message || err.name;
-  if (typeof DOMException !== 'undefined' && err instanceof DOMException) return err.message || err.name;
-  return String(err);
 }

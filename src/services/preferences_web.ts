@@ -1,5 +1,6 @@
 import type { PreferenceBackend, SharedStorage } from './preferences';
-import { errorText, MemoryPreferenceBackend, refusalReason } from './preferences';
+import { errorText } from './error_text';
+import { MemoryPreferenceBackend, refusalReason } from './preferences';
 
 /** The prefix `@capacitor/preferences` gives its keys in localStorage; kept so both read the same data. */
 export const WEB_PREFIX = 'CapacitorStorage.';

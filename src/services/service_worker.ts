@@ -1,5 +1,5 @@
 import { isNativePlatform } from '.';
-import { errorText } from './preferences';
+import { errorText } from './error_text';
 import type { PageControl } from './service_worker_rules';
 
 /**

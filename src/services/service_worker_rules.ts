@@ -1,4 +1,4 @@
-import { errorText } from './preferences';
+import { errorText } from './error_text';
 
 /**
  * The service worker keeps every file of one build (its precache, each file under its revision),

@@ -1,5 +1,5 @@
 import type { DocumentsReader } from './documents';
-import { errorText } from './preferences';
+import { errorText } from './error_text';
 
 export interface TextShare {
   text: string;

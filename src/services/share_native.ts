@@ -1,6 +1,6 @@
 import { Share } from '@capacitor/share';
 import type { FileShare, ShareService, TextShare } from './share';
-import { errorText } from './preferences';
+import { errorText } from './error_text';
 
 export class CapacitorShareService implements ShareService {
   async shareText(request: TextShare): Promise<void> {

@@ -1,5 +1,5 @@
 import type { MusicPlayer, PlayOptions, SoundCache, SoundService } from './sound';
-import { errorText } from './preferences';
+import { errorText } from './error_text';
 
 type Log = (line: string) => void;
 

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { Component, createRef } from 'preact';
+import { idle } from './frames';
 
 /** The handle by which a picture of a displayed region is found; attached to at most one region. */
 export class BoundaryKey {
@@ -108,7 +109,7 @@ export function prepareBoundaryPainter(key?: BoundaryKey, pixelRatio?: number): 
 function drawWhenSettled(key: BoundaryKey, el: HTMLElement, pixelRatio: number, loading: Promise<unknown>): void {
   void loading
     .then(() => settled(el))
-    .then(() => whenIdle())
+    .then(() => idle(500, 50))
     .then(() => {
       if (key.element === el && displayed(el)) drawAhead(key, el, pixelRatio);
     })
@@ -122,13 +123,6 @@ function settled(el: HTMLElement): Promise<unknown> {
     for (const a of node.getAnimations?.() ?? []) running.push(a.finished.catch(() => {}));
   }
   return Promise.all(running);
-}
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
-    else setTimeout(resolve, 50);
-  });
 }
 
 function drawAhead(key: BoundaryKey, el: HTMLElement, pixelRatio: number): void {

@@ -3,7 +3,7 @@ import { Component, createRef } from 'preact';
 import './dialog.css';
 import type { SurfaceHandle } from './presses';
 import { pressRule } from './presses';
-import { addPostFrameCallback } from './ticker';
+import { addPostFrameCallback, prefersReducedMotion } from './frames';
 
 /** The space the standard frame keeps from the screen's edges. */
 export const DIALOG_INSET = { horizontal: 40, vertical: 24 } as const;
@@ -256,17 +256,3 @@ export class ModalDialog extends Component<Props> {
   }
 }
 
-let reducedMotion: boolean | null = null;
-
-/** The player asked for less motion: dialogs appear and go without their drop. */
-function prefersReducedMotion(): boolean {
-  if (reducedMotion !== null) return reducedMotion;
-  if (typeof matchMedia !== 'function') return false;
-  // Asked once and then followed: asking again at an opening costs that opening's frame.
-  const query = matchMedia('(prefers-reduced-motion: reduce)');
-  reducedMotion = query.matches;
-  query.addEventListener?.('change', () => {
-    reducedMotion = query.matches;
-  });
-  return reducedMotion;
-}

@@ -65,17 +65,3 @@ export class LazyScreen extends StatelessScreen {
   }
 }
 
-type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
-
-/**
- * Runs `task` once the page has loaded and has nothing else to do (a few seconds later at the
- * latest), so that it never competes with the start.
- */
-export function whenIdle(task: () => void, win: IdleWindow = window): void {
-  const idle = () => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(task, { timeout: 3000 });
-    else win.setTimeout(task, 1000);
-  };
-  if (win.document.readyState === 'complete') idle();
-  else win.addEventListener('load', idle, { once: true });
-}

@@ -1,8 +1,7 @@
 import { Component, createRef } from 'preact';
 import type { SurfaceHandle } from './presses';
 import { pressRule } from './presses';
-import { addPostFrameCallback } from './ticker';
-import type { Services } from '../services';
+import { afterFrameDrawn as afterFrame } from './frames';
 import { ScreenHost } from './screen_host';
 import type { BuildContext, NavigatorApi, Screen } from './state';
 
@@ -83,11 +82,6 @@ export interface ScreenEntry {
 /** An overlay's history entry is recorded once the frame that shows it has been drawn (`recorded`). */
 type Layer = { kind: 'screen'; entry: ScreenEntry } | { kind: 'overlay'; close: () => void; recorded: boolean };
 
-/** After the next frame has been drawn, where there are frames; otherwise at once. */
-function afterFrame(action: () => void): void {
-  if (typeof requestAnimationFrame === 'function') addPostFrameCallback(action);
-  else action();
-}
 
 /**
  * The navigation stack: the bottom screen stays for the whole run; every screen and overlay
@@ -242,7 +236,8 @@ export class NavigationStack implements NavigatorApi {
 
 interface NavigatorProps {
   stack: NavigationStack;
-  services: Services;
+  /** The app's services, handed to every screen it builds. */
+  services: unknown;
   /** Each screen's name as announced when it comes to the top, by route name. */
   titles?: Readonly<Record<string, string>>;
 }

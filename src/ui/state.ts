@@ -1,5 +1,4 @@
 import type { VNode } from 'preact';
-import type { Services } from '../services';
 
 /** What a screen may ask of the navigation stack. */
 export interface NavigatorApi {
@@ -11,9 +10,12 @@ export interface NavigatorApi {
   pushOverlay(close: () => void): void;
 }
 
-/** Handed to a screen's build: where it stands and what it may use. */
-export interface BuildContext {
-  readonly services: Services;
+/**
+ * Handed to a screen's build: where it stands and what it may use. `S` is the app's set of
+ * services, which this layer hands on without knowing it.
+ */
+export interface BuildContext<S = unknown> {
+  readonly services: S;
   readonly navigator: NavigatorApi;
   /** The argument of the navigation entry that shows this screen, or undefined. */
   readonly argument: unknown;
@@ -72,8 +74,8 @@ export abstract class State {
   abstract build(context: BuildContext): VNode;
 }
 
-export abstract class StatefulScreen {
-  abstract createState(services: Services): State;
+export abstract class StatefulScreen<S = unknown> {
+  abstract createState(services: S): State;
 }
 
 export abstract class StatelessScreen {

@@ -1,4 +1,4 @@
-import type { Services } from '../../src/services';
+import type { Services } from '../../src/services/service_set';
 import type { AppLifecycleState, LifecycleService } from '../../src/services/lifecycle';
 import type { PreferenceBackend } from '../../src/services/preferences';
 import { PreferenceStoreOpener } from '../../src/services/preferences';

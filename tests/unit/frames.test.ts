@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterNextPaint } from '../../src/ui/after_paint';
+import { afterNextPaint, whenIdle } from '../../src/ui/frames';
 
 /** A window whose frames, tasks and page events the test runs by hand. */
 function fakeWindow(visibility: 'visible' | 'hidden' = 'visible') {
@@ -69,5 +69,45 @@ describe('after the next paint', () => {
     afterNextPaint(() => runs++, w.win);
     w.task();
     expect(runs).toBe(1);
+  });
+});
+
+describe('an idle moment', () => {
+  function scope(withIdle: boolean) {
+    const idle: Array<{ cb: () => void; timeout: number }> = [];
+    const timers: Array<{ cb: () => void; ms: number }> = [];
+    const cancelled: unknown[] = [];
+    return {
+      idle,
+      timers,
+      cancelled,
+      scope: {
+        ...(withIdle
+          ? {
+              requestIdleCallback: (cb: () => void, opts: { timeout: number }) => idle.push({ cb, timeout: opts.timeout }),
+              cancelIdleCallback: (h: number) => cancelled.push(h),
+            }
+          : {}),
+        setTimeout: (cb: () => void, ms: number) => timers.push({ cb, ms }),
+        clearTimeout: (h: never) => cancelled.push(h),
+      },
+    };
+  }
+
+  it.each([
+    // browser has idle callbacks, fallback delay, what is asked for
+    [true, 0, { idle: 1, timers: [] as number[], ranAtOnce: false }],
+    [false, 0, { idle: 0, timers: [0], ranAtOnce: false }],
+    [false, 50, { idle: 0, timers: [50], ranAtOnce: false }],
+    [false, null, { idle: 0, timers: [], ranAtOnce: true }],
+  ])('with idle callbacks %s and a fallback of %s ms', (withIdle, fallback, expected) => {
+    const s = scope(withIdle);
+    let runs = 0;
+    const cancel = whenIdle(() => runs++, 250, fallback, s.scope);
+    expect(s.idle.map((i) => i.timeout)).toEqual(expected.idle ? [250] : []);
+    expect(s.timers.map((t) => t.ms)).toEqual(expected.timers);
+    expect(runs).toBe(expected.ranAtOnce ? 1 : 0);
+    cancel();
+    expect(s.cancelled).toHaveLength(expected.ranAtOnce ? 0 : 1);
   });
 });
