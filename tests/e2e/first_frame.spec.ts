@@ -125,12 +125,12 @@ test.describe("the menu's static first look", () => {
 
     await script.release();
     await pressable(page);
-    await expect(page.locator('main.route:not([hidden])')).toHaveAttribute('data-route', 'MenuScreen()');
+    await expect(page.locator('main.route[data-route]:not([hidden])')).toHaveAttribute('data-route', 'MenuScreen()');
     // The screens opened: the menu alone (the play screen may be built ahead, unseen, by now).
     await expect(page.locator('main.route[data-route]')).toHaveCount(1);
     await expect(page.locator('.menu-screen')).toHaveCount(1);
     // The game's own PLAY works at once.
     await touch.tapCentre(page.getByRole('button', { name: 'PLAY' }));
-    await expect(page.locator('main.route:not([hidden])')).toHaveAttribute('data-route', 'MyHomePage()');
+    await expect(page.locator('main.route[data-route]:not([hidden])')).toHaveAttribute('data-route', 'MyHomePage()');
   });
 });

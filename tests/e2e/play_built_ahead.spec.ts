@@ -48,7 +48,7 @@ test.describe('the play screen built ahead', () => {
     const touch = await menuWithPlayAhead(page);
     await page.locator('main.route--ahead').evaluate((el) => el.setAttribute('data-probe', 'first'));
     await touch.tapCentre(page.getByText('PLAY', { exact: true }));
-    const top = page.locator('main.route:not([hidden])');
+    const top = page.locator('main.route[data-route]:not([hidden])');
     await expect(top).toHaveAttribute('data-route', 'MyHomePage()');
     await expect(top).toHaveAttribute('data-probe', 'first');
     await expect(top).toHaveAttribute('aria-label', 'Play');

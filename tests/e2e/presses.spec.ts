@@ -146,7 +146,7 @@ test.describe('a press belongs to what was on screen when it began', () => {
 });
 
 /** The screen on top, as the page shows it. */
-const topRoute = (page: Page): Locator => page.locator('main.route:not([hidden])');
+const topRoute = (page: Page): Locator => page.locator('main.route[data-route]:not([hidden])');
 
 test.describe('screen changes for assistive technology', () => {
   test('focus moves to the new screen and its name is announced; back returns focus to its opener', async ({ page }) => {

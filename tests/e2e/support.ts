@@ -6,11 +6,11 @@ import { installNativeShell } from './native_shell';
 /**
  * Waits until what is on screen takes presses: the top screen and any open dialog have been on
  * screen for the double-press interval (a press that begins sooner belongs to the one that
- * opened them), and no dialog is closing.
+ * opened them), and no dialog is closing. A screen built ahead, unseen, is no route until opened.
  */
 export async function pressable(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const top = [...document.querySelectorAll<HTMLElement>('main.route')].find((m) => !m.hidden);
+    const top = [...document.querySelectorAll<HTMLElement>('main.route[data-route]')].find((m) => !m.hidden);
     if (!top?.hasAttribute('data-settled')) return false;
     return [...document.querySelectorAll('dialog[open]')].every((d) => d.hasAttribute('data-settled'));
   });
