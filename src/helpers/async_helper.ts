@@ -2,7 +2,7 @@ import { NonIntegerNumber, parseJsonText } from '../model/json_text';
 import { ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services/service_set';
 import type { SaveResult } from '../services/preferences';
-import type { FileShare } from '../services/share';
+import type { FileShare, ShareOutcome } from '../services/share';
 import type { BoundaryKey, BoundaryPainter } from '../ui/capture_boundary';
 import { paintBoundaryPng } from '../ui/capture_boundary';
 import { abbreviate, failureText } from '../services/error_text';
@@ -27,9 +27,10 @@ export class AsyncTaskHelper {
   /**
    * Shares a picture of the displayed boundary: drawn to PNG at three pixels per CSS pixel, written
    * to the documents directory as `<milliseconds>.png`, handed to the share sheet. Never rejects:
-   * a failure anywhere is one console line and nothing else. `text` goes beside the picture.
+   * a failure anywhere is one console line and a `failed` outcome, for the screen to tell the
+   * player. `text` goes beside the picture.
    */
-  async shareChallenge(key: BoundaryKey, text?: string): Promise<void> {
+  async shareChallenge(key: BoundaryKey, text?: string): Promise<ShareOutcome> {
     try {
       const bytes = await this.paint(key, SHARE_PIXEL_RATIO);
       const dir = await this.services.documents.directoryPath();
@@ -37,9 +38,10 @@ export class AsyncTaskHelper {
       await this.services.documents.writeFile(path, bytes);
       const request: FileShare = { path, mimeType: 'image/png', panelTitle: SHARE_TITLE, subject: SHARE_TITLE };
       if (text) request.text = text;
-      await this.services.share.shareFile(request);
+      return await this.services.share.shareFile(request);
     } catch (err) {
       this.log(`EXCEPTION : ${failureText(err)}`);
+      return { kind: 'failed', what: 'picture' };
     }
   }
 

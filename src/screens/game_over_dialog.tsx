@@ -2,7 +2,10 @@ import { Component, createRef } from 'preact';
 import type { BoundaryKey } from '../ui/capture_boundary';
 import { CaptureBoundary, prepareBoundaryPainter } from '../ui/capture_boundary';
 import { DIALOG_INSET, ModalDialog } from '../ui/dialog';
+import { STANDARD_BANNER } from '../services/ads';
 import { addPostFrameCallback } from '../ui/frames';
+import { Notice, tellShare } from '../ui/notice';
+import type { ShareOutcome } from '../services/share';
 import { SHARE_PIXEL_RATIO } from '../helpers/async_helper';
 import './game_over_dialog.css';
 
@@ -38,7 +41,8 @@ interface Props {
    */
   drawPictureAhead?: boolean;
   onPlayAgain: () => void;
-  onShare: () => void;
+  /** Starts a share of the card; what it did is told above the card where no share sheet showed it. */
+  onShare: () => Promise<ShareOutcome>;
   /** The back action. */
   onCancel: () => void;
   onClosed: () => void;
@@ -46,16 +50,19 @@ interface Props {
 
 /**
  * The card's size: 0.8 of the screen's width by 0.75 of its height, unless the frame's margins
- * leave less; whole pixels, so a picture at 3× is exactly three times the card.
+ * leave less; whole pixels, so a picture at 3× is exactly three times the card. In a short window
+ * it keeps clear of the banner's strip at the bottom (the card is centred, so it keeps as much
+ * from the top): on the phones the banner is drawn over the whole app, dialogs included.
  */
 export function cardSize(screenWidth: number, screenHeight: number): { width: number; height: number } {
   const width = Math.min(0.8 * screenWidth, screenWidth - 2 * DIALOG_INSET.horizontal);
-  const height = Math.min(0.75 * screenHeight, screenHeight - 2 * DIALOG_INSET.vertical);
+  const height = Math.min(0.75 * screenHeight, screenHeight - 2 * Math.max(DIALOG_INSET.vertical, STANDARD_BANNER.height));
   return { width: Math.max(0, Math.floor(width)), height: Math.max(0, Math.floor(height)) };
 }
 
-/** Whether the card's rows go on beyond its top and bottom edges. */
+/** Whether the card's rows scroll, and go on beyond its top and bottom edges. */
 interface ScrollHints {
+  scrolls: boolean;
   above: boolean;
   below: boolean;
 }
@@ -68,8 +75,9 @@ interface ScrollHints {
  * scrolled into view when it opens.
  */
 export class GameOverDialog extends Component<Props, ScrollHints> {
-  state: ScrollHints = { above: false, below: false };
+  state: ScrollHints = { scrolls: false, above: false, below: false };
   private readonly column = createRef<HTMLDivElement>();
+  private readonly shareNotice = createRef<Notice>();
   private alive = true;
 
   componentDidMount(): void {
@@ -103,7 +111,13 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
     if (!el) return;
     const above = el.scrollTop > 1;
     const below = el.scrollTop + el.clientHeight < el.scrollHeight - 1;
-    if (this.state.above !== above || this.state.below !== below) this.setState({ above, below });
+    if (this.state.scrolls && this.state.above === above && this.state.below === below) return;
+    const first = !this.state.scrolls;
+    this.setState({ scrolls: true, above, below }, () => {
+      // The strips took some of the rows' height: the focused button is brought back into view.
+      const focused = document.activeElement;
+      if (first && focused instanceof HTMLElement && el.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+    });
   };
 
   render({ open, view, notice, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props, more: ScrollHints) {
@@ -122,8 +136,13 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
         </p>
         <CaptureBoundary boundaryKey={boundaryKey} class="dialog-frame game-over">
           <div class="game-over__box" style={{ width: `${width}px`, height: `${height}px` }} data-testid="game-over-card">
-            {more.above ? <div class="game-over__more game-over__more--above" aria-hidden="true" data-testid="more-above">{'\u25B2'}</div> : null}
-            {more.below ? <div class="game-over__more game-over__more--below" aria-hidden="true" data-testid="more-below">{'\u25BC'}</div> : null}
+            {/* While the rows scroll, a strip of their own at both ends says which way there is
+                more: over the rows, they would hide what they point at. */}
+            {more.scrolls ? (
+              <div class="game-over__more" aria-hidden="true">
+                {more.above ? <span data-testid="more-above">{'\u25B2'}</span> : null}
+              </div>
+            ) : null}
             <div class="game-over__column" ref={this.column} onScroll={this.updateHints}>
               <div class="game-over__title">TAPVANTA</div>
               <div class="game-over__mode">{`${view.seconds} SEC MODE`}</div>
@@ -148,7 +167,7 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
                   {' PLAY AGAIN!'}
                 </button>
                 <div class="game-over__gap" />
-                <button type="button" class="game-over__button game-over__button--share" onClick={onShare}>
+                <button type="button" class="game-over__button game-over__button--share" onClick={() => tellShare(onShare(), () => this.shareNotice.current)}>
                   SHARE SCORE
                 </button>
               </div>
@@ -161,8 +180,14 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
                 </p>
               </div>
             </div>
+            {more.scrolls ? (
+              <div class="game-over__more" aria-hidden="true">
+                {more.below ? <span data-testid="more-below">{'\u25BC'}</span> : null}
+              </div>
+            ) : null}
           </div>
         </CaptureBoundary>
+        <Notice ref={this.shareNotice} class="game-over__toast" />
       </ModalDialog>
     );
   }

@@ -1,3 +1,4 @@
+import { createRef } from 'preact';
 import { config } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import type { Services } from '../services/service_set';
@@ -5,6 +6,8 @@ import type { BannerAd } from '../services/ads';
 import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
+import type { Notice } from '../ui/notice';
+import { tellShare } from '../ui/notice';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
 import { addPostFrameCallback } from '../ui/frames';
@@ -49,6 +52,8 @@ export class _MenuScreenState extends State {
   private musicRequest: Promise<void> = Promise.resolve();
   /** Set when results cannot be kept on this device (storage refused): told on the menu. */
   storageNotice: string | null = null;
+  /** Says what SHARE did where there is no share sheet to see. */
+  private readonly shareNotice = createRef<Notice>();
 
   constructor(
     protected readonly services: Services,
@@ -218,11 +223,12 @@ export class _MenuScreenState extends State {
   }
 
   private onShare(): void {
-    void this.services.share.shareText({
+    const pending = this.services.share.shareText({
       text: invitationText(config.storePageUrl),
       panelTitle: 'Share Tapvanta',
       subject: '',
     });
+    tellShare(pending, () => this.shareNotice.current);
   }
 
   build(context: BuildContext) {
@@ -237,6 +243,7 @@ export class _MenuScreenState extends State {
         onHistory={() => nav.pushNamed('PlayScreenSwipe', this.bgmPlayer ?? undefined)}
         onShare={() => this.onShare()}
         onAttributes={() => nav.pushNamed(ATTRIBUTES_ID)}
+        shareNotice={this.shareNotice}
       />
     );
   }

@@ -1,8 +1,9 @@
-import type { JSX } from 'preact';
+import type { JSX, Ref } from 'preact';
 import { mdiHistory, mdiShareVariant, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { UI_LIBRARY_NAME } from '../config';
 import { Icon } from '../ui/icon';
 import { pressOnLift } from '../ui/lift_press';
+import { Notice } from '../ui/notice';
 
 export interface MenuViewProps {
   volumeEnabled: boolean;
@@ -12,6 +13,8 @@ export interface MenuViewProps {
   onHistory?: () => void;
   onShare?: () => void;
   onAttributes?: () => void;
+  /** Says what SHARE did where there is no share sheet to see (an empty live region until then). */
+  shareNotice?: Ref<Notice>;
   /** The game's own menu has test hooks and the background picture; the page's static copy has neither. */
   live?: boolean;
 }
@@ -54,6 +57,7 @@ export function MenuView({
   onHistory = nothing,
   onShare = nothing,
   onAttributes = nothing,
+  shareNotice,
   live = true,
 }: MenuViewProps) {
   const testId = (id: string) => (live ? id : undefined);
@@ -103,6 +107,7 @@ export function MenuView({
           ) : null}
           <p class="menu-footer">{`Made With \u2764 ${UI_LIBRARY_NAME}`}</p>
         </section>
+        <Notice ref={shareNotice} class="notice-toast--top" />
       </div>
     </div>
   );

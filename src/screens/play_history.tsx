@@ -1,4 +1,5 @@
 import { mdiFilterVariant, mdiHistory } from '@mdi/js';
+import { createRef } from 'preact';
 import { useState } from 'preact/hooks';
 import type { ScoreCardReader } from '../helpers/async_helper';
 import { AsyncTaskHelper } from '../helpers/async_helper';
@@ -8,6 +9,7 @@ import type { Services } from '../services/service_set';
 import { BoundaryKey, CaptureBoundary } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { Icon } from '../ui/icon';
+import { Notice, tellShare } from '../ui/notice';
 import { PopupMenuButton } from '../ui/popup_menu';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
@@ -107,6 +109,8 @@ export class _PlayHistoryState extends State {
   private nextCardId = 0;
   /** The chart of the chip's results in place of the cards. */
   showProgress = false;
+  /** Says what a tile's SHARE did where there is no share sheet to see. */
+  private readonly shareNotice = createRef<Notice>();
 
   constructor(
     protected readonly services: Services,
@@ -295,7 +299,7 @@ export class _PlayHistoryState extends State {
   }
 
   private share(key: BoundaryKey): void {
-    void new AsyncTaskHelper(this.services).shareChallenge(key);
+    tellShare(new AsyncTaskHelper(this.services).shareChallenge(key), () => this.shareNotice.current);
   }
 
   build(context: BuildContext) {
@@ -360,6 +364,7 @@ export class _PlayHistoryState extends State {
             />
             )}
           </div>
+          <Notice ref={this.shareNotice} class="notice-toast--bottom" />
         </div>
       </div>
     );
@@ -400,7 +405,7 @@ export function HistoryTile({ card, newColor, onShare }: TileProps) {
   const seconds = plainInteger(card.gameMode);
   const when = formatDateTime(card.timestamp);
   return (
-    <CaptureBoundary boundaryKey={key} class="score-tile">
+    <CaptureBoundary boundaryKey={key} class="score-tile" backdrop=".history-body">
       <div class="score-tile__card" style={{ backgroundColor: color }}>
         <div class="score-tile__line score-tile__brand">TAPVANTA</div>
         <div class="score-tile__line">

@@ -2,6 +2,7 @@ import { createRef } from 'preact';
 import type { Services } from '../services/service_set';
 import type { PreferenceStore } from '../services/preferences';
 import type { MusicPlayer, SoundCache } from '../services/sound';
+import type { ShareOutcome } from '../services/share';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
@@ -33,9 +34,15 @@ const SOUND_LOAD_WAIT_MS = 250;
  */
 const PREPARE_DIALOG_TICKS = 5;
 
+/**
+ * The window's height, and the width of the column the play screen is laid out in: the window's
+ * own on a phone, at most the column's in a wide window, where the card keeps a phone's shape.
+ */
 function logicalScreenSize(): { width: number; height: number } {
   const view = globalThis as { innerWidth?: number; innerHeight?: number };
-  return { width: view.innerWidth ?? 0, height: view.innerHeight ?? 0 };
+  const column = typeof document === 'undefined' ? null : document.querySelector('.play-screen__body');
+  const width = view.innerWidth ?? 0;
+  return { width: column ? Math.min(width, column.clientWidth) : width, height: view.innerHeight ?? 0 };
 }
 
 /** The play screen: mode chips, high score, timer, tap count and the tap pad. */
@@ -388,11 +395,11 @@ export class _PlayScreenTouchState extends State {
     });
   }
 
-  private _shareResult(view: GameOverView): void {
+  private _shareResult(view: GameOverView): Promise<ShareOutcome> {
     // The challenge text's code comes with this screen's (loaded after the start): a load of its
     // own would ask again for the start bundle it builds on, which Firefox reports as a failed load.
     const text = challengeText(view.seconds, view.lastScore);
-    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+    return new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
   }
 
   /** The challenge is for the length shown: another length played on this screen has none. */

@@ -20,13 +20,26 @@ export interface FileShare {
   text?: string;
 }
 
+/**
+ * What a share did, so the player can be told where there was no share sheet to see: `shared`
+ * (a share sheet took it, or the player closed it), `downloaded` (the picture went to the
+ * browser's downloads; `linkCopied` says whether the text beside it reached the clipboard, null
+ * when there was none), `copied` (the text went to the clipboard), `failed`.
+ */
+export type ShareOutcome =
+  | { kind: 'shared' }
+  | { kind: 'downloaded'; linkCopied: boolean | null }
+  | { kind: 'copied' }
+  | { kind: 'failed'; what: 'picture' | 'link' };
+
 export interface ShareService {
-  shareText(request: TextShare): Promise<void>;
+  /** Never rejects: a failure is told in the outcome (and on the console). */
+  shareText(request: TextShare): Promise<ShareOutcome>;
   /**
    * Hands one file to the share sheet. Rejects when the request cannot be made; the player
    * closing the sheet is no failure.
    */
-  shareFile(request: FileShare): Promise<void>;
+  shareFile(request: FileShare): Promise<ShareOutcome>;
   /**
    * Whether a file share must be asked for shortly after the player's press, as a browser's
    * share sheet must (the press's activation expires): a picture is then best drawn before the
@@ -74,7 +87,7 @@ export class WebShareService implements ShareService {
     }
   }
 
-  async shareFile(request: FileShare): Promise<void> {
+  async shareFile(request: FileShare): Promise<ShareOutcome> {
     if (!this.files) throw new Error('share: no documents store to read the file from');
     const bytes = await this.files.readFile(request.path);
     const name = request.path.slice(request.path.lastIndexOf('/') + 1);
@@ -85,28 +98,30 @@ export class WebShareService implements ShareService {
       try {
         await this.nav.share(data);
       } catch (err) {
-        if (isDismissal(err)) return;
-        throw err;
+        if (!isDismissal(err)) throw err;
       }
-      return;
+      return { kind: 'shared' };
     }
     this.download(file);
     this.log(`share: this browser cannot share files; ${name} was downloaded instead`);
     // The text beside the picture (a challenge link) would be lost with the download: it goes to
     // the clipboard, as a text share does where there is no share sheet.
-    if (request.text) await this.copy(request.text, 'the text beside it was copied to the clipboard');
+    const linkCopied = request.text ? await this.copy(request.text, 'the text beside it was copied to the clipboard') : null;
+    return { kind: 'downloaded', linkCopied };
   }
 
-  private async copy(text: string, done: string): Promise<void> {
+  private async copy(text: string, done: string): Promise<boolean> {
     try {
       await this.nav.clipboard.writeText(text);
       this.log(`share: ${done}`);
+      return true;
     } catch (err) {
       this.log(`share: the clipboard refused the text: ${errorText(err)}`);
+      return false;
     }
   }
 
-  async shareText(request: TextShare): Promise<void> {
+  async shareText(request: TextShare): Promise<ShareOutcome> {
     if (typeof this.nav.share === 'function') {
       const data: ShareData = { text: request.text };
       if (request.subject) data.title = request.subject;
@@ -115,15 +130,18 @@ export class WebShareService implements ShareService {
       } catch (err) {
         if (!isDismissal(err)) {
           this.log(`share: the share sheet failed: ${errorText(err)}`);
+          return { kind: 'failed', what: 'link' };
         }
       }
-      return;
+      return { kind: 'shared' };
     }
     try {
       await this.nav.clipboard.writeText(request.text);
       this.log('share: this browser has no share sheet; the text was copied to the clipboard');
+      return { kind: 'copied' };
     } catch (err) {
       this.log(`share: this browser has no share sheet and the clipboard refused the text: ${errorText(err)}`);
+      return { kind: 'failed', what: 'link' };
     }
   }
 }

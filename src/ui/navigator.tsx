@@ -99,6 +99,8 @@ export class NavigationStack implements NavigatorApi {
   private aheadSchedule: ((task: () => void) => void) | null = null;
   private aheadAllowed: () => boolean = () => true;
   private aheadPending = false;
+  /** The top layer while the back that leaves it waits for the browser's answer. */
+  private leaving: Layer | null = null;
 
   constructor(
     private readonly routes: RouteTable,
@@ -186,8 +188,13 @@ export class NavigationStack implements NavigatorApi {
       this.layers.pop();
       top.close();
       this.changed();
-    } else if (this.layers.length > 0) this.history.back();
-    else this.exitApp();
+    } else if (top) {
+      // The browser answers a back in a task of its own: a second back action before that (two
+      // quick Escapes) is for the same layer, and must not take the one below it too.
+      if (this.leaving === top) return;
+      this.leaving = top;
+      this.history.back();
+    } else this.exitApp();
   }
 
   private pushLayer(layer: Layer): void {
@@ -207,6 +214,7 @@ export class NavigationStack implements NavigatorApi {
   }
 
   private popTo(depth: number): void {
+    this.leaving = null;
     const top = this.layers[this.layers.length - 1];
     const unrecorded = top?.kind === 'overlay' && !top.recorded;
     // The browser went back from the last recorded entry: an overlay that has none yet is the

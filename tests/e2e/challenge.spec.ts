@@ -105,7 +105,7 @@ test.describe('challenge link', () => {
     expect(lines.filter((l) => /error|refused|violat/i.test(l))).toEqual([]);
   });
 
-  test('a challenge on the 15-second length opens on it, with its own high score', async ({ page }) => {
+  test('a challenge on the 15-second length opens on it, with its own high score; a game of another length says nothing of it', async ({ page }) => {
     await page.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.kSPCat1Key', '40');
       localStorage.setItem('CapacitorStorage.kSPCat3Key', '123');
@@ -116,6 +116,14 @@ test.describe('challenge link', () => {
     await expect(page.getByTestId('timer')).toHaveText('15.0');
     await expect(page.getByTestId('high-score')).toHaveText('123');
     await expect(beatLine(page)).toHaveText('BEAT 150');
+
+    // A 5-second game on the same screen: far below 150, and still no outcome of the challenge.
+    const touch = await Touch.on(page);
+    await touch.tapCentre(page.getByRole('radio', { name: '5 Sec', exact: true }));
+    await expect(page.getByTestId('timer')).toHaveText('5.0');
+    const dialog = await playGame(page, touch, 3);
+    await expect(dialog.getByTestId('game-over-comment')).toHaveText('Stop watching and\nStart Touching!');
+    expect(await noticeText(dialog)).toBe('');
   });
 
   // Each of these is no challenge: the menu opens as usual, and nothing from the link reaches the page.

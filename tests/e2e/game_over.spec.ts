@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, openPlay, pageIdle, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
+import { Touch, centre, countEncodedPictures, encodedPictures, openPlay, pageIdle, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
 
 
 const storedList = (page: Page) =>
@@ -386,12 +386,11 @@ test.describe('game-over dialog', () => {
 
   test('SHARE SCORE after the card has changed shares the card as it is now, not a picture drawn before', async ({ page }) => {
     await recordFileShares(page);
-    // Counts the pictures encoded, so the test knows when the one drawn ahead is ready; notes when
-    // a drawing of the card begins (the capture library copies it node by node, the card first)
-    // and when anything in the card changes.
+    await countEncodedPictures(page);
+    // Notes when a drawing of the card begins (the capture library copies it node by node, the
+    // card first) and when anything in the card changes.
     await page.addInitScript(() => {
-      const w = window as unknown as { __encoded: number; __drawStarts: number[]; __cardChanges: number[] };
-      w.__encoded = 0;
+      const w = window as unknown as { __drawStarts: number[]; __cardChanges: number[] };
       w.__drawStarts = [];
       w.__cardChanges = [];
       const cloneNode = Node.prototype.cloneNode;
@@ -405,17 +404,10 @@ test.describe('game-over dialog', () => {
           if (node?.closest('dialog [data-capture-boundary]')) w.__cardChanges.push(performance.now());
         }
       }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-      const toBlob = HTMLCanvasElement.prototype.toBlob;
-      HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
-        return toBlob.call(this, (blob) => {
-          w.__encoded += 1;
-          callback(blob);
-        }, ...rest);
-      };
     });
     const touch = await openPlay(page);
     const dialog = await playGame(page, touch, 26);
-    const encoded = () => page.evaluate(() => (window as unknown as { __encoded: number }).__encoded);
+    const encoded = () => encodedPictures(page);
     await expect.poll(encoded, { timeout: 10_000 }).toBe(1);
     // Drawing it changed nothing in the card (nothing in it changed from the moment the drawing
     // began), so it is not drawn over and over: the page goes idle with that one picture.
@@ -440,6 +432,25 @@ test.describe('game-over dialog', () => {
     const [r, g, b] = await sharedPixel(page, 0, Math.round(row.x * 3), Math.round(row.y * 3));
     expect([r, g, b]).toEqual([0, 255, 0]);
   });
+
+  // A phone's screen may have any pixel ratio; the picture is drawn at three pixels per CSS pixel on every one.
+  for (const ratio of [1, 2]) {
+    test.describe(`on a screen of pixel ratio ${ratio}`, () => {
+      test.use({ deviceScaleFactor: ratio });
+
+      test('SHARE SCORE shares the card at three pixels per CSS pixel, not at the screen\u2019s', async ({ page }) => {
+        await recordFileShares(page);
+        const touch = await openPlay(page);
+        const dialog = await playGame(page, touch, 7);
+        expect(await page.evaluate(() => devicePixelRatio)).toBe(ratio);
+        await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+        await expect.poll(() => sharedFiles(page).then((f) => f.length), { timeout: 10_000 }).toBe(1);
+        const card = (await page.locator('[data-capture-boundary]').boundingBox())!;
+        const [file] = await sharedFiles(page);
+        expect([file.width, file.height]).toEqual([card.width * 3, card.height * 3]);
+      });
+    });
+  }
 
   test('where the browser cannot share files, the picture is downloaded, its challenge text copied, and a line says so', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -209,6 +209,29 @@ export async function sharedPixel(page: Page, i: number, x: number, y: number): 
   );
 }
 
+/** Counts the pictures the page encodes (`encodedPictures`), so a test knows when one drawn ahead is ready. */
+export async function countEncodedPictures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __encoded: number };
+    w.__encoded = 0;
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
+      return toBlob.call(
+        this,
+        (blob) => {
+          w.__encoded += 1;
+          callback(blob);
+        },
+        ...rest,
+      );
+    };
+  });
+}
+
+export function encodedPictures(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __encoded: number }).__encoded);
+}
+
 /** The PNG header's pixel size of a byte sequence. */
 export function pngSize(bytes: Uint8Array): { width: number; height: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -2,7 +2,7 @@ import type { Services } from '../../src/services/service_set';
 import type { AppLifecycleState, LifecycleService } from '../../src/services/lifecycle';
 import type { PreferenceBackend } from '../../src/services/preferences';
 import { PreferenceStoreOpener } from '../../src/services/preferences';
-import type { FileShare, ShareService, TextShare } from '../../src/services/share';
+import type { FileShare, ShareOutcome, ShareService, TextShare } from '../../src/services/share';
 import type { MusicPlayer, PlayOptions, SoundCache, SoundService } from '../../src/services/sound';
 import { MemoryHistory, NavigationStack } from '../../src/ui/navigator';
 import type { BuildContext, NavigatorApi, State } from '../../src/ui/state';
@@ -75,12 +75,14 @@ export class FakeShare implements ShareService {
   files: FileShare[] = [];
   /** When set, shareFile rejects with this text. */
   failFiles: string | null = null;
-  async shareText(request: TextShare): Promise<void> {
+  async shareText(request: TextShare): Promise<ShareOutcome> {
     this.texts.push(request);
+    return { kind: 'shared' };
   }
-  async shareFile(request: FileShare): Promise<void> {
+  async shareFile(request: FileShare): Promise<ShareOutcome> {
     if (this.failFiles) throw new Error(this.failFiles);
     this.files.push(request);
+    return { kind: 'shared' };
   }
 }
 

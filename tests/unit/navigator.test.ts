@@ -111,6 +111,21 @@ describe('navigation stack', () => {
       vi.unstubAllGlobals();
     });
 
+    it('two back actions before the browser answers the first (two quick Escapes) close the overlay alone', async () => {
+      const { history, nav, closed } = playScreenWithOverlay();
+      await drawn();
+      nav.back();
+      nav.back();
+      await tasks();
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+      expect(history.at).toBe(1);
+      // Once answered, the next back action leaves the screen as always.
+      nav.back();
+      await tasks();
+      expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()']);
+    });
+
     it('has its entry once its frame is drawn; the back action then goes through the history', async () => {
       const { history, nav, closed } = playScreenWithOverlay();
       expect([history.entries, history.at]).toEqual([[0, 1], 1]);

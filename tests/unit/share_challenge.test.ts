@@ -20,7 +20,7 @@ describe('shareChallenge', () => {
   it('draws at 3 pixels per CSS pixel, writes <ms>.png in the documents directory and shares that path', async () => {
     const { services, logs, paint, make } = setup();
     const key = new BoundaryKey();
-    await make().shareChallenge(key);
+    expect(await make().shareChallenge(key)).toEqual({ kind: 'shared' });
     expect(paint).toHaveBeenCalledWith(key, 3);
     expect([...services.documentsFake.files.keys()]).toEqual(['/docs/1766400000123.png']);
     expect(services.documentsFake.files.get('/docs/1766400000123.png')).toEqual(PNG);
@@ -35,10 +35,10 @@ describe('shareChallenge', () => {
     ['there is no documents directory', (s: ReturnType<typeof setup>) => (s.services.documentsFake.fail.dir = 'no dir'), 'no dir', false],
     ['the file cannot be written', (s: ReturnType<typeof setup>) => (s.services.documentsFake.fail.write = 'disk full'), 'disk full', false],
     ['the share request cannot be started', (s: ReturnType<typeof setup>) => (s.services.shareFake.failFiles = 'no sheet'), 'no sheet', true],
-  ])('prints one "EXCEPTION : " line and completes normally when %s', async (_, arrange, text, fileKept) => {
+  ])('prints one "EXCEPTION : " line and completes normally, as a failure for the player to be told, when %s', async (_, arrange, text, fileKept) => {
     const s = setup();
     arrange(s);
-    await expect(s.make().shareChallenge(new BoundaryKey())).resolves.toBeUndefined();
+    await expect(s.make().shareChallenge(new BoundaryKey())).resolves.toEqual({ kind: 'failed', what: 'picture' });
     expect(s.logs).toEqual([`EXCEPTION : ${text}`]);
     expect(s.services.shareFake.files).toEqual([]);
     // A failed share request leaves the written picture in place.
@@ -87,7 +87,7 @@ describe('the web file share', () => {
     const { service, logs, download, request } = await web({ share, canShare: () => true });
     // The sheet opens only near the press: the dialog draws the picture before it.
     expect(service.sharesOnlyNearPress()).toBe(true);
-    await service.shareFile(request);
+    expect(await service.shareFile(request)).toEqual({ kind: 'shared' });
     expect(share).toHaveBeenCalledTimes(1);
     const data = share.mock.calls[0][0];
     expect(data.title).toBe('Share Your Scorecard');
@@ -106,21 +106,21 @@ describe('the web file share', () => {
     const { service, logs, download, request } = await web(nav);
     // A download has no time limit after the press, so no picture is drawn ahead for it.
     expect(service.sharesOnlyNearPress()).toBe(false);
-    await service.shareFile(request);
+    expect(await service.shareFile(request)).toEqual({ kind: 'downloaded', linkCopied: null });
     expect(download).toHaveBeenCalledTimes(1);
     expect(download.mock.calls[0][0].name).toBe('42.png');
     expect(logs).toEqual(['share: this browser cannot share files; 42.png was downloaded instead']);
   });
 
   it.each([
-    ['takes it', async () => {}, 'share: the text beside it was copied to the clipboard'],
-    ['refuses it', async () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError')), 'share: the clipboard refused the text: Document is not focused.'],
-  ])('keeps the text beside a downloaded picture on the clipboard where the clipboard %s', async (_, writeText, line) => {
+    ['takes it', async () => {}, 'share: the text beside it was copied to the clipboard', true],
+    ['refuses it', async () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError')), 'share: the clipboard refused the text: Document is not focused.', false],
+  ])('keeps the text beside a downloaded picture on the clipboard where the clipboard %s', async (_, writeText, line, linkCopied) => {
     const copied: string[] = [];
     const clipboard = { writeText: vi.fn(async (t: string) => (copied.push(t), writeText())) } as unknown as Clipboard;
     const { service, logs, download, request } = await web({ clipboard });
     const text = 'I tapped 28 times in 5 seconds on Tapvanta. Can you beat it? https://example.org/?beat=5-28';
-    await service.shareFile({ ...request, text });
+    expect(await service.shareFile({ ...request, text })).toEqual({ kind: 'downloaded', linkCopied });
     expect(download).toHaveBeenCalledTimes(1);
     expect(copied).toEqual([text]);
     expect(logs).toEqual(['share: this browser cannot share files; 42.png was downloaded instead', line]);
@@ -128,7 +128,7 @@ describe('the web file share', () => {
 
   it('takes the player closing the sheet as no failure, and passes other refusals on', async () => {
     const closed = await web({ canShare: () => true, share: async () => Promise.reject(new DOMException('Share canceled', 'AbortError')) });
-    await expect(closed.service.shareFile(closed.request)).resolves.toBeUndefined();
+    await expect(closed.service.shareFile(closed.request)).resolves.toEqual({ kind: 'shared' });
     const refused = await web({ canShare: () => true, share: async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) });
     await expect(refused.service.shareFile(refused.request)).rejects.toThrow('no gesture');
   });
@@ -136,5 +136,26 @@ describe('the web file share', () => {
   it('rejects for a path that holds no file', async () => {
     const { service, request } = await web({ canShare: () => true, share: async () => {} });
     await expect(service.shareFile({ ...request, path: '/DOCUMENTS/1.png' })).rejects.toThrow('no such file');
+  });
+});
+
+describe('the web text share', () => {
+  const refusal = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
+  it.each([
+    ['a share sheet takes it', { share: async () => {} }, { kind: 'shared' }, []],
+    ['the player closes the sheet', { share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) }, { kind: 'shared' }, []],
+    ['the sheet fails', { share: refusal }, { kind: 'failed', what: 'link' }, ['share: the share sheet failed: Document is not focused.']],
+    ['there is no sheet and the clipboard takes it', { clipboard: { writeText: async () => {} } }, { kind: 'copied' }, ['share: this browser has no share sheet; the text was copied to the clipboard']],
+    [
+      'there is no sheet and the clipboard refuses it',
+      { clipboard: { writeText: refusal } },
+      { kind: 'failed', what: 'link' },
+      ['share: this browser has no share sheet and the clipboard refused the text: Document is not focused.'],
+    ],
+  ])('tells what it did where %s', async (_, nav, outcome, lines) => {
+    const logs: string[] = [];
+    const service = new WebShareService(nav as unknown as Navigator, (l) => logs.push(l));
+    expect(await service.shareText({ text: 'come and play', panelTitle: 'Share Tapvanta', subject: '' })).toEqual(outcome);
+    expect(logs).toEqual(lines);
   });
 });
