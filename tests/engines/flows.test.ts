@@ -55,6 +55,7 @@ interface Rec {
   timer: Array<{ text: string; at: number }>;
   firstPress: { timeStamp: number; pointerType: string } | null;
   sources: Array<{ loop: boolean; duration: number; at: number; stopped: boolean }>;
+  decoded: number[];
   gains: Array<{ value: number; at: number }>;
   shared: Kept[];
   downloads: Kept[];
@@ -296,8 +297,7 @@ describe.each(ENGINES)('%s', (engine) => {
     expect(await textOf(s, '[data-testid="high-score"]')).toBe('30');
     expect(pad.height / (await s.eval(() => document.querySelector('[data-testid="tap-pad"]')!.parentElement!.getBoundingClientRect().height))).toBeCloseTo(0.5, 2);
     // Let the tap sound decode before the game: a tap sound that is not ready is not played late.
-    await until('tap sound decoded', () => s.eval(() => performance.getEntriesByType('resource').some((e) => /hit-[^/]*\.wav/.test(e.name))));
-    await new Promise((r) => setTimeout(r, 500));
+    await until('tap sound decoded', () => s.eval(() => (window as unknown as { __rec: Rec }).__rec.decoded.some((length) => length < 2)));
     for (let i = 0; i < TAPS; i++) await s.tap(pad.x + pad.width / 2, pad.y + pad.height / 2 + 40);
     // The count is drawn in the frame after the last tap (and the game runs on for seconds).
     await until(`count ${TAPS} shown`, async () => (await textOf(s, '[data-testid="tap-count"]')) === String(TAPS), 2_000);
