@@ -7,6 +7,7 @@ import { addPostFrameCallback } from '../ui/frames';
 import { Notice, tellShare } from '../ui/notice';
 import type { ShareOutcome } from '../services/share';
 import { SHARE_PIXEL_RATIO } from '../helpers/async_helper';
+import type { ChallengeOutcome } from '../model/challenge';
 import './game_over_dialog.css';
 
 /** What the result dialog shows; none of it changes while the dialog is open. */
@@ -33,6 +34,13 @@ interface Props {
    * move when it appears, and it is announced as a status.
    */
   notice?: string | null;
+  /**
+   * The outcome of a game played against a friend's challenge link, or null: drawn below the
+   * notice's text as a marked line of its own (class `game-over__challenge`), in the same space.
+   */
+  challenge?: ChallengeOutcome | null;
+  /** A button under the notice (the way out of a full store: export the history). */
+  noticeAction?: { label: string; onPress: () => void } | null;
   boundaryKey: BoundaryKey;
   /**
    * Draw the card's picture once the dialog has settled, so SHARE SCORE can hand it over at once:
@@ -120,7 +128,7 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
     });
   };
 
-  render({ open, view, notice, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props, more: ScrollHints) {
+  render({ open, view, notice, noticeAction, challenge, boundaryKey, onPlayAgain, onShare, onCancel, onClosed }: Props, more: ScrollHints) {
     const ceiling = Math.ceil(view.rate);
     const { width, height } = cardSize(view.screenWidth, view.screenHeight);
     const summaryId = `game-over-summary-${boundaryKey.id}`;
@@ -128,7 +136,8 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
     const summary =
       `${view.lastScore} taps in ${view.seconds} seconds, ${ceiling} clicks per second.` +
       `${view.newHighScore ? ' New high score!' : ''} High score for ${view.seconds} seconds: ${view.bestAfterGame}.` +
-      ` ${view.comment.replace(/\s*\n\s*/g, ' ')}`;
+      ` ${view.comment.replace(/\s*\n\s*/g, ' ')}` +
+      (challenge ? ` ${challenge.text}` : '');
     return (
       <ModalDialog open={open} role="alertdialog" label="Game over" describedBy={summaryId} onCancel={onCancel} onClosed={onClosed}>
         <p id={summaryId} class="visually-hidden">
@@ -175,9 +184,24 @@ export class GameOverDialog extends Component<Props, ScrollHints> {
                 <div class="game-over__comment" data-testid="game-over-comment">
                   {view.comment}
                 </div>
-                <p class="game-over__notice" role="status" data-testid="game-over-notice">
-                  {notice ?? ''}
-                </p>
+                <div class="game-over__notice">
+                  <p role="status" data-testid="game-over-notice">
+                    {notice ?? ''}
+                    {challenge ? (
+                      <span
+                        class={`game-over__challenge game-over__challenge--${challenge.beaten ? 'beaten' : 'short'}`}
+                        data-testid="game-over-challenge"
+                      >
+                        {challenge.text}
+                      </span>
+                    ) : null}
+                  </p>
+                  {noticeAction ? (
+                    <button type="button" class="notice__action" data-testid="game-over-notice-action" onClick={noticeAction.onPress}>
+                      {noticeAction.label}
+                    </button>
+                  ) : null}
+                </div>
               </div>
             </div>
             {more.scrolls ? (

@@ -10,7 +10,7 @@ import type { Notice } from '../ui/notice';
 import { tellShare } from '../ui/notice';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
-import { addPostFrameCallback } from '../ui/frames';
+import { addPostFrameCallback, whenLoadedAndIdle } from '../ui/frames';
 import { invitationText } from './invitation';
 import { MenuView } from './menu_view';
 import { ATTRIBUTES_ID, PLAY_ID } from './screen_ids';
@@ -52,6 +52,8 @@ export class _MenuScreenState extends State {
   private musicRequest: Promise<void> = Promise.resolve();
   /** Set when results cannot be kept on this device (storage refused): told on the menu. */
   storageNotice: string | null = null;
+  /** Told once where the browser may delete the history: how to keep it. */
+  keepNotice: string | null = null;
   /** Says what SHARE did where there is no share sheet to see. */
   private readonly shareNotice = createRef<Notice>();
 
@@ -67,6 +69,9 @@ export class _MenuScreenState extends State {
     const setting = this.getVolumeSetting();
     if (this.challenges.pending) void this.openChallenge(setting);
     void this.checkStorage();
+    // Advice is found at the end of a game; one a past visit found and did not tell waits until
+    // the start is over, so its code stays out of the start.
+    whenLoadedAndIdle(() => void this.showKeepAdvice());
     try {
       ignore(this.services.ads.initialize(config.adMobAppId));
       const banner = this.createBannerAd();
@@ -115,6 +120,22 @@ export class _MenuScreenState extends State {
     if (!reason) return;
     this.setState(() => {
       this.storageNotice = `Your results will not be kept on this device: ${reason}.`;
+    });
+  }
+
+  /** The menu comes back after a game: the advice a game's end found is told now. */
+  didChangeCurrent(isCurrent: boolean): void {
+    if (isCurrent) void this.showKeepAdvice();
+  }
+
+  private async showKeepAdvice(): Promise<void> {
+    if (this.keepNotice) return;
+    // After a game the play screen has brought this code already.
+    const { takeKeepAdvice } = await import('../helpers/keep_history');
+    const advice = await takeKeepAdvice(this.services).catch(() => null);
+    if (!advice || this.disposed) return;
+    this.setState(() => {
+      this.keepNotice = advice;
     });
   }
 
@@ -237,6 +258,7 @@ export class _MenuScreenState extends State {
       <MenuView
         volumeEnabled={this.isVolumeEnabled}
         storageNotice={this.storageNotice}
+        keepNotice={this.keepNotice}
         onPlay={() => nav.pushNamed(PLAY_ID, this.bgmPlayer ?? undefined)}
         onMusic={() => this.onMusic()}
         // "PlayScreenSwipe": the history screen's route name.

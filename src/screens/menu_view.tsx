@@ -8,6 +8,8 @@ import { Notice } from '../ui/notice';
 export interface MenuViewProps {
   volumeEnabled: boolean;
   storageNotice?: string | null;
+  /** Told once where the browser may delete the history: how to keep it. */
+  keepNotice?: string | null;
   onPlay?: () => void;
   onMusic?: () => void;
   onHistory?: () => void;
@@ -52,6 +54,7 @@ function MenuControl({ label, name, pressed, testId, icon, handlers }: MenuContr
 export function MenuView({
   volumeEnabled,
   storageNotice = null,
+  keepNotice = null,
   onPlay = nothing,
   onMusic = nothing,
   onHistory = nothing,
@@ -103,6 +106,11 @@ export function MenuView({
           {storageNotice ? (
             <p class="notice menu-notice" role="status" data-testid="storage-notice">
               {storageNotice}
+            </p>
+          ) : null}
+          {keepNotice ? (
+            <p class="notice menu-notice" role="status" data-testid="keep-notice">
+              {keepNotice}
             </p>
           ) : null}
           <p class="menu-footer">{`Made With \u2764 ${UI_LIBRARY_NAME}`}</p>

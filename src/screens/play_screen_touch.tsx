@@ -2,6 +2,7 @@ import { createRef } from 'preact';
 import type { Services } from '../services/service_set';
 import type { PreferenceStore } from '../services/preferences';
 import type { MusicPlayer, SoundCache } from '../services/sound';
+import { askToKeepHistory } from '../helpers/keep_history';
 import type { ShareOutcome } from '../services/share';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
@@ -20,7 +21,8 @@ import { TapPad } from './tap_pad';
 import { LiveDrawing } from './live_drawing';
 import { ResultSaving } from './result_saving';
 import type { Challenge } from '../model/challenge';
-import { ChallengeInbox, challengeOutcome } from '../model/challenge';
+import type { ChallengeOutcome } from '../model/challenge';
+import { ChallengeInbox, challengeIntro, challengeOutcome } from '../model/challenge';
 import { challengeText } from '../model/challenge_share';
 import { countdownTick, gameResult, highScoreAfter, startsGame, TICK_MS, ticksLeft, verdictComment } from '../model/game';
 import { LENGTHS, lengthOf, modeHighScoreKeys, modeSeconds } from '../model/game_lengths';
@@ -94,8 +96,10 @@ export class _PlayScreenTouchState extends State {
   resultDialogOpen = false;
   /** A line under the verdict (a result that could not be saved), or null. */
   resultNotice: string | null = null;
-  /** The challenge's outcome on the dialog's line, for a game of the challenge's length. */
-  challengeNotice: string | null = null;
+  /** The dialog offers to export the history: the store refused the result. */
+  offerExport = false;
+  /** The challenge's outcome on the dialog, for a game of the challenge's length. */
+  challengeNotice: ChallengeOutcome | null = null;
   /** Writes of the game that just ended, run after its dialog has been painted. */
   private readonly saves = new ResultSaving();
   /** The count, the pad's look and the timer, drawn straight into the page once per frame. */
@@ -185,7 +189,10 @@ export class _PlayScreenTouchState extends State {
   private countTap(eventTime: number): void {
     if (startsGame(this.tapCount)) {
       void this.startTimer(eventTime);
+      const first = this.beforeFirstGame;
       this.beforeFirstGame = false;
+      // The challenge's line has said what it is: from the first tap on, only the score to beat.
+      if (first && this.challenge) this.challengeRef.current?.show(this.challengeLine());
       this.newHighScore = false;
     }
     if (this.gameTimer?.isActive) {
@@ -263,6 +270,7 @@ export class _PlayScreenTouchState extends State {
     this.setState(() => {
       this.dialogSerial += 1;
       this.resultNotice = null;
+      this.offerExport = false;
       this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, taps) : null;
       this.preparedDialog = {
         seconds,
@@ -356,8 +364,12 @@ export class _PlayScreenTouchState extends State {
         if (!view || this.resultDialog !== view) return;
         this.setState(() => {
           this.resultNotice = notice;
+          // The way out of a full store: the dialog offers the export.
+          this.offerExport = true;
         });
       },
+      // A finished game, its result stored: a moment the browser takes a request to keep it.
+      () => void askToKeepHistory(this.services),
     );
     // A screen left while the store was opening shows no dialog.
     if (!this.mounted) return;
@@ -379,6 +391,7 @@ export class _PlayScreenTouchState extends State {
       this.resultDialog = shown;
       this.resultDialogOpen = true;
       this.resultNotice = null;
+      this.offerExport = false;
       this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, lastScore) : null;
     });
     // The back action (browser back, Escape, the phone's back button) closes it like PLAY AGAIN.
@@ -400,6 +413,22 @@ export class _PlayScreenTouchState extends State {
     // own would ask again for the start bundle it builds on, which Firefox reports as a failed load.
     const text = challengeText(view.seconds, view.lastScore);
     return new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+  }
+
+  /**
+   * The way out of a full store, offered on the dialog: the whole history, the result just
+   * refused included, as a file. Nothing stored is removed.
+   */
+  private async _exportHistory(view: GameOverView): Promise<void> {
+    this.setState(() => {
+      this.offerExport = false;
+    });
+    // Only this press needs the file's code: it stays out of the play screen's own.
+    const { HistoryTransfer } = await import('../helpers/history_transfer');
+    const line = await new HistoryTransfer(this.services).exportHistory('json');
+    this.setState(() => {
+      if (this.resultDialog === view) this.resultNotice = `${this.resultNotice ?? ''} ${line}`.trim();
+    });
   }
 
   /** The challenge is for the length shown: another length played on this screen has none. */
@@ -424,7 +453,9 @@ export class _PlayScreenTouchState extends State {
         open={this.resultDialog === view && this.resultDialogOpen}
         view={view}
         // A result that could not be saved matters more than the challenge: it comes first.
-        notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
+        notice={this.resultNotice}
+        noticeAction={this.offerExport ? { label: 'Export history', onPress: () => void this._exportHistory(view) } : null}
+        challenge={this.challengeNotice}
         boundaryKey={this.dialogBoundaryKey}
         drawPictureAhead={this.drawPictureAhead}
         onPlayAgain={back}
@@ -442,6 +473,12 @@ export class _PlayScreenTouchState extends State {
   readonly panelRef = createRef<PlayPanel>();
   readonly padRef = createRef<TapPad>();
   readonly timerRef = createRef<LiveText>();
+  private readonly challengeRef = createRef<LiveText>();
+
+  /** Until the first tap on this screen, what the challenge is; then the score to beat. */
+  private challengeLine(): string {
+    return this.beforeFirstGame && this.tapCount === 0 ? challengeIntro(this.challenge!) : `BEAT ${this.challenge!.score}`;
+  }
 
   private readonly modes = () => (
       <div class="play-info__modes">
@@ -488,7 +525,9 @@ export class _PlayScreenTouchState extends State {
               </div>
             </div>
             {this.challengeHere(this.gameModes[this.selectedMode]) ? (
-              <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
+              <div class="play-info__beat" data-testid="challenge">
+                <LiveText ref={this.challengeRef} text={this.challengeLine()} />
+              </div>
             ) : null}
           </PlayPanel>
           <TapPad ref={this.padRef} toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />

@@ -20,6 +20,18 @@ export interface FileShare {
   text?: string;
 }
 
+/** A file made in memory (an exported history), handed on without being kept anywhere. */
+export interface DataShare {
+  name: string;
+  mimeType: string;
+  text: string;
+  panelTitle: string;
+  subject: string;
+}
+
+/** What became of a data share: handed to a share sheet, saved as a download, or closed by the player. */
+export type DataShareOutcome = 'shared' | 'downloaded' | 'dismissed';
+
 /**
  * What a share did, so the player can be told where there was no share sheet to see: `shared`
  * (a share sheet took it, or the player closed it), `downloaded` (the picture went to the
@@ -30,7 +42,9 @@ export type ShareOutcome =
   | { kind: 'shared' }
   | { kind: 'downloaded'; linkCopied: boolean | null }
   | { kind: 'copied' }
-  | { kind: 'failed'; what: 'picture' | 'link' };
+  | { kind: 'failed'; what: 'picture' | 'link' }
+  /** A share was already under way: this request did nothing. */
+  | { kind: 'busy' };
 
 export interface ShareService {
   /** Never rejects: a failure is told in the outcome (and on the console). */
@@ -40,6 +54,8 @@ export interface ShareService {
    * closing the sheet is no failure.
    */
   shareFile(request: FileShare): Promise<ShareOutcome>;
+  /** Hands a file made in memory to the share sheet, or saves it as a download where there is none. */
+  shareData(request: DataShare): Promise<DataShareOutcome>;
   /**
    * Whether a file share must be asked for shortly after the player's press, as a browser's
    * share sheet must (the press's activation expires): a picture is then best drawn before the
@@ -108,6 +124,23 @@ export class WebShareService implements ShareService {
     // the clipboard, as a text share does where there is no share sheet.
     const linkCopied = request.text ? await this.copy(request.text, 'the text beside it was copied to the clipboard') : null;
     return { kind: 'downloaded', linkCopied };
+  }
+
+  async shareData(request: DataShare): Promise<DataShareOutcome> {
+    const file = new File([request.text], request.name, { type: request.mimeType });
+    if (typeof this.nav.share === 'function' && typeof this.nav.canShare === 'function' && this.nav.canShare({ files: [file] })) {
+      try {
+        await this.nav.share({ files: [file], title: request.subject });
+        return 'shared';
+      } catch (err) {
+        if (isDismissal(err)) return 'dismissed';
+        // A share sheet that refuses (the press's activation spent, a file type it will not
+        // take): the file still reaches the player as a download.
+        this.log(`share: the share sheet refused ${request.name} (${errorText(err)}); it was downloaded instead`);
+      }
+    }
+    this.download(file);
+    return 'downloaded';
   }
 
   private async copy(text: string, done: string): Promise<boolean> {

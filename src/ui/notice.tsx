@@ -53,6 +53,7 @@ export class Notice extends Component<Props, NoticeState> {
 export function shareNotice(outcome: ShareOutcome): string | null {
   switch (outcome.kind) {
     case 'shared':
+    case 'busy':
       return null;
     case 'downloaded':
       if (outcome.linkCopied === null) return 'Picture saved to your downloads';

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { Touch, consoleLines, seedPreferences } from './support';
+import { Touch, consoleLines, openPlay, playGame, seedPreferences } from './support';
 // @ts-expect-error plain ESM helper without types
 import { decodePng } from '../engines/png.mjs';
 
@@ -370,9 +370,12 @@ test.describe('history screen', () => {
     await list.evaluate((el) => (el.style.visibility = 'hidden'));
     const background = decodePng(await page.screenshot({ clip: size, animations: 'disabled' }));
     await list.evaluate((el) => (el.style.visibility = ''));
+    // One share at a time: the second press comes once the first share is over.
+    const shared = () => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length);
     await touch.tapCentre(share);
+    await expect.poll(shared, { timeout: 15_000 }).toBe(1);
     await touch.tapCentre(share);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length), { timeout: 15_000 }).toBe(2);
+    await expect.poll(shared, { timeout: 15_000 }).toBe(2);
     const files = await page.evaluate(async () =>
       Promise.all(
         (window as unknown as { __files: File[] }).__files.map(async (file) => ({
@@ -430,6 +433,31 @@ test.describe('history screen', () => {
     await touch.tapCentre(page.getByRole('button', { name: 'Back' }));
     await expect(page.locator('[data-route="PlayScreenSwipe"]')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'History' })).toBeVisible();
+  });
+
+  test('a result another tab stores joins the open history, under its chip and in the order chosen, with nothing read twice', async ({ page, context }) => {
+    const touch = await openHistory(page, MIXED);
+    await choose(touch, page, 'High Score First');
+    await expect.poll(() => shown(page)).toEqual(['#5', '#1', '#3']);
+    const lines = consoleLines(page);
+
+    // Another tab of the game plays a 5-second game of 36 taps: 7 per second.
+    const other = await context.newPage();
+    const tb = await openPlay(other);
+    await playGame(other, tb, 36);
+    await expect.poll(() => shown(page)).toEqual(['#5', 'This is not your best,\nPlay again!', '#1', '#3']);
+    await expect(tiles(page).nth(1).locator('.score-tile__n120')).toHaveText('36');
+    // The sort stays the one chosen; another chip shows it among every length.
+    await touch.tapCentre(page.getByRole('button', { name: 'Sort' }));
+    await expect(page.getByRole('menuitemradio', { checked: true })).toHaveText('High Score First');
+    await page.keyboard.press('Escape');
+    await touch.tapCentre(chip(page, 'All'));
+    expect(await listed(page)).toEqual(['This is not your best,\nPlay again!', '#6', '#5', '#4', '#3', '#2', '#1']);
+    expect(lines.filter((l) => /unreadable|history:/.test(l))).toEqual([]);
+
+    // A tab that clears the stored list (the site's data removed): the history reads it afresh.
+    await other.evaluate(() => localStorage.removeItem('CapacitorStorage.scoreList'));
+    await expect(tiles(page)).toHaveCount(0);
   });
 
   test('the history code is not part of the start: it is fetched after the page has loaded', async ({ page }) => {

@@ -98,6 +98,34 @@ test.describe('a press belongs to what was on screen when it began', () => {
     await expect(page.getByTestId('tap-count')).toHaveText('1');
   });
 
+  for (const gap of [150, 350]) {
+    test(`a double tap on PLAY AGAIN ${gap} ms apart closes the dialog and starts no game`, async ({ page }) => {
+      const touch = await openPlay(page);
+      await tapUntilTheEnd(page, touch, 2);
+      const dialog = dialogOf(page);
+      await expect(dialog).toHaveAttribute('data-settled', '');
+      const { x, y } = await centre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+      // The two taps as a player's finger makes them: the second one's start is timed from the first's.
+      const first = Date.now();
+      await touch.down([{ x, y, id: 1 }], { now: true });
+      await touch.up();
+      await new Promise((r) => setTimeout(r, Math.max(0, gap - (Date.now() - first))));
+      await touch.down([{ x, y, id: 2 }], { now: true });
+      await touch.up();
+      expect(Date.now() - first, 'the second tap came too late to be part of the double tap').toBeLessThan(gap + 200);
+      await expect(dialog).toBeHidden();
+
+      // Once the pad takes presses and two frames have been drawn since, a tap that had counted
+      // would show: read once, not polled (a game it started would soon end and show 0 again).
+      await pressable(page);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await page.getByTestId('tap-count').textContent()).toBe('0');
+      expect(await page.getByTestId('timer').textContent()).toBe('5.0');
+      await touch.tapCentre(page.getByTestId('tap-pad'));
+      await expect(page.getByTestId('tap-count')).toHaveText('1');
+    });
+  }
+
   test('a double Enter on PLAY AGAIN closes the dialog and stays on the play screen', async ({ page }) => {
     const touch = await openPlay(page);
     await tapUntilTheEnd(page, touch, 2);

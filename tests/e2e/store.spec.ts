@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helper without types
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.mjs';
-import { centre, countEncodedPictures, encodedPictures, openPlay, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
+import { centre, consoleLines, countEncodedPictures, encodedPictures, openPlay, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
 
 const PREFIX = 'CapacitorStorage.';
 
@@ -212,8 +212,10 @@ test.describe('a store that refuses', () => {
       for (const [k, v] of Object.entries(taken)) expect(await stored(page, k)).toBe(v);
       await expect.poll(async () => taps(await storedList(page))).toEqual([4]);
       expect(await stored(page, 'kSPCat1Key')).toBe('4');
-      // And a reload shows it.
+      // And a reload shows it. The real menu first: the page's static first look has a PLAY too,
+      // which is replaced as soon as the script has run.
       await page.reload();
+      await expect(page.getByTestId('play')).toBeVisible();
       await touch.tapCentre(page.getByText('PLAY', { exact: true }));
       await expect(page.getByTestId('high-score')).toHaveText('4');
       await page.keyboard.press('Escape');
@@ -221,6 +223,61 @@ test.describe('a store that refuses', () => {
       await expect(page.getByRole('listitem')).toHaveCount(1);
     });
   }
+
+  test('a volumeEnabled stored as "yes": MUSIC stores true and keeps "yes" under volumeEnabled.unreadable', async ({ page }) => {
+    await seedPreferences(page, { volumeEnabled: 'yes' });
+    const lines = consoleLines(page);
+    await page.goto('/');
+    const touch = await Touch.on(page);
+    const music = page.getByTestId('music');
+    // Unreadable is no value: the music is off.
+    await expect(music).toHaveAttribute('aria-pressed', 'false');
+    await pressable(page);
+    await touch.tapCentre(music);
+    await expect.poll(() => stored(page, 'volumeEnabled')).toBe('true');
+    expect(await stored(page, 'volumeEnabled.unreadable')).toBe('yes');
+    expect(lines).toContain('preferences: "volumeEnabled" held a value that is not true or false; it is kept unchanged under "volumeEnabled.unreadable" and "volumeEnabled" starts afresh');
+    // Pressed again, it is an ordinary write: no second backup.
+    await touch.tapCentre(music);
+    await expect.poll(() => stored(page, 'volumeEnabled')).toBe('false');
+    expect(await stored(page, 'volumeEnabled.unreadable.2')).toBeNull();
+  });
+
+  test('with the store nearly full, the console says the backup of an unreadable list was refused, and nothing is lost', async ({ page }) => {
+    const unreadable = `not a list ${'y'.repeat(2000)}`;
+    await seedPreferences(page, { scoreList: unreadable });
+    const lines = consoleLines(page);
+    const touch = await openPlay(page);
+    // Full but for a few hundred characters: room for a new one-result list, none for the copy.
+    await page.evaluate(() => {
+      let n = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        const text = 'x'.repeat(size);
+        for (;;) {
+          try {
+            localStorage.setItem(`filler${n++}`, text);
+          } catch {
+            break;
+          }
+        }
+      }
+      let freed = 0;
+      for (let i = n - 1; i >= 0 && freed < 600; i--) {
+        const value = localStorage.getItem(`filler${i}`);
+        if (value === null) continue;
+        freed += `filler${i}`.length + value.length;
+        localStorage.removeItem(`filler${i}`);
+      }
+    });
+    const dialog = await playGame(page, touch, 3);
+    await expect(dialog.getByTestId('game-over-notice')).toHaveText('This result could not be saved: the storage on this device is full.');
+    expect(await stored(page, 'scoreList')).toBe(unreadable);
+    expect(await stored(page, 'scoreList.unreadable')).toBeNull();
+    const said = lines.filter((l) => l.includes('"scoreList" held a value'));
+    expect(said).toEqual([
+      'preferences: "scoreList" held a value that is not a list of texts; it could not be kept under "scoreList.unreadable" (the storage on this device is full), so it stays unchanged under "scoreList" and nothing was written over it',
+    ]);
+  });
 
   test('a list of texts and non-texts keeps its texts, and the next game is added after them', async ({ page }) => {
     const list = `[${JSON.stringify(entry(6, 1766400000000))},42,null,${JSON.stringify(entry(8, 1766400001000))}]`;

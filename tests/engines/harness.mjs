@@ -216,7 +216,7 @@ export async function serveBuild(root) {
 
 /**
  * One browser of one engine, with what the flows need: open an address, run a function in the
- * page, tap and press at CSS pixel positions, press a key. `input` says how taps arrive.
+ * page, tap, press and drag at CSS pixel positions, press a key. `input` says how taps arrive.
  */
 class Session {
   /** @returns {Promise<any>} */
@@ -296,6 +296,11 @@ class WebKitSession extends Session {
 
   async down(x, y) {
     await within(10_000, 'WebKit press', this.driver.actions({ async: true }).move({ x: Math.round(x), y: Math.round(y) }).press().perform());
+  }
+
+  /** Moves the pressed pointer (a drag). */
+  async move(x, y) {
+    await within(10_000, 'WebKit move', this.driver.actions({ async: true }).move({ x: Math.round(x), y: Math.round(y), duration: 16 }).perform());
   }
 
   async up() {
@@ -383,6 +388,11 @@ class PuppeteerSession extends Session {
 
   async down(x, y) {
     await within(10_000, `${this.engine} touch`, this.page.touchscreen.touchStart(x, y));
+  }
+
+  /** Moves the finger that is down. */
+  async move(x, y) {
+    await within(10_000, `${this.engine} touch move`, this.page.touchscreen.touchMove(x, y));
   }
 
   async up() {

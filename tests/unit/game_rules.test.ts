@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { countdownTick, endingTick, gameResult, highScoreAfter, nearestWhole, startsGame, ticksLeft, verdictComment } from '../../src/model/game';
 import { chipModes, GAME_LENGTHS, LENGTHS, lengthAt, lengthOf, modeHighScoreKeys, modeSeconds } from '../../src/model/game_lengths';
-import { parseChallenge } from '../../src/model/challenge';
+import { parseChallenge } from '../../src/model/challenge_link';
 
 describe('the table of lengths', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AsyncTaskHelper } from '../../src/helpers/async_helper';
+import type { ShareOutcome } from '../../src/services/share';
 import { WebShareService } from '../../src/services/share';
 import type { BoundaryPainter } from '../../src/ui/capture_boundary';
 import { BoundaryKey } from '../../src/ui/capture_boundary';
@@ -61,13 +62,51 @@ describe('shareChallenge', () => {
     expect(s.logs).toEqual(['EXCEPTION : NotAllowedError: Must be handling a user gesture']);
   });
 
-  it('gives two shares in the same millisecond one name: the later picture replaces the earlier', async () => {
-    let n = 0;
-    const s = setup(async () => new Uint8Array([...PNG, ++n]));
+  it('does nothing on a second call while a share is being prepared: one picture drawn, written and shared', async () => {
+    const s = setup();
     const key = new BoundaryKey();
-    await Promise.all([s.make().shareChallenge(key), s.make().shareChallenge(key)]);
-    expect(s.services.shareFake.files.map((f) => f.path)).toEqual(['/docs/1766400000123.png', '/docs/1766400000123.png']);
-    expect(s.services.documentsFake.files.get('/docs/1766400000123.png')?.at(-1)).toBe(2);
+    const outcomes = await Promise.all([s.make().shareChallenge(key), s.make().shareChallenge(key)]);
+    expect(outcomes).toEqual([{ kind: 'shared' }, { kind: 'busy' }]);
+    expect(s.paint).toHaveBeenCalledTimes(1);
+    expect(s.services.shareFake.files.map((f) => f.path)).toEqual(['/docs/1766400000123.png']);
+    expect(s.logs).toEqual([]);
+    // Once it is over, the next press shares again.
+    await s.make().shareChallenge(key);
+    expect(s.services.shareFake.files).toHaveLength(2);
+  });
+
+  it('removes the pictures of earlier shares as a new one starts, and leaves other files alone', async () => {
+    let t = 1000;
+    const s = setup(undefined, () => (t += 1));
+    const docs = s.services.documentsFake;
+    await docs.writeFile('/docs/notes.txt', PNG);
+    await docs.writeFile('/docs/sub/5.png', PNG);
+    for (let i = 0; i < 4; i++) await s.make().shareChallenge(new BoundaryKey());
+    expect(s.services.shareFake.files.map((f) => f.path)).toEqual(['/docs/1001.png', '/docs/1002.png', '/docs/1003.png', '/docs/1004.png']);
+    expect([...docs.files.keys()].sort()).toEqual(['/docs/1004.png', '/docs/notes.txt', '/docs/sub/5.png']);
+    // At the next start, the last one goes too.
+    await s.make().removeSharedPictures();
+    expect([...docs.files.keys()].sort()).toEqual(['/docs/notes.txt', '/docs/sub/5.png']);
+  });
+
+  it('keeps the picture of a share under way when a start\'s clean-up runs beside it', async () => {
+    let release = () => {};
+    const s = setup();
+    s.services.shareFake.shareFile = () => new Promise<ShareOutcome>((resolve) => (release = () => resolve({ kind: 'shared' })));
+    const sharing = s.make().shareChallenge(new BoundaryKey());
+    await vi.waitFor(() => expect(s.services.documentsFake.files.size).toBe(1));
+    await s.make().removeSharedPictures();
+    expect([...s.services.documentsFake.files.keys()]).toEqual(['/docs/1766400000123.png']);
+    release();
+    await sharing;
+  });
+
+  it('shares all the same when the old pictures cannot be listed, with one line saying so', async () => {
+    const s = setup();
+    s.services.documentsFake.fail.list = 'store closed';
+    await s.make().shareChallenge(new BoundaryKey());
+    expect(s.services.shareFake.files).toHaveLength(1);
+    expect(s.logs).toEqual(['share: the pictures of earlier shares could not be removed: store closed']);
   });
 });
 
