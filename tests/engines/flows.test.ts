@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helpers without types
-import { engineConsoleOfWebKit, serveBuild, startEngine, startPulse, waitForFile } from './harness.mjs';
+import { checkEngines, engineConsoleOfWebKit, serveBuild, startEngine, startPulse, waitForFile } from './harness.mjs';
 // @ts-expect-error plain ESM helpers without types
 import { decodePng, meanColour, shareOfColour } from './png.mjs';
 // @ts-expect-error plain ESM helper without types
@@ -77,6 +77,10 @@ const MIXED = [
 ].map(([gameMode, totalClicks, clicksPerSec, minute]) =>
   JSON.stringify({ gameMode, totalClicks, clicksPerSec, timestamp: T0 + minute * 60_000, comment: `#${minute}` }),
 );
+
+// Before anything below starts a program: one message naming every package the chosen engines
+// (and Chromium's reference picture) lack. `npm test` installs them first, as root.
+beforeAll(() => checkEngines([...ENGINES, 'chromium']));
 
 let server: Server;
 let pulse: { server: string; stop(): Promise<void> } | null = null;

@@ -2,57 +2,24 @@
 // Xvfb), Firefox (puppeteer over WebDriver BiDi) and Chromium (puppeteer over CDP), all behind one
 // small interface, so a flow is written once and run in each engine. Every process started here
 // takes a free port, display or socket of its own and is stopped by its process id.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { onPath } from '../../scripts/find-chromium.mjs';
+import { describeMissing, MINIBROWSER, missingFor } from '../../scripts/preflight.mjs';
 import { serve } from '../../scripts/static-server.mjs';
 
-export const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 export const VIEWPORT = { width: 390, height: 844, scale: 3 };
 
-/** Debian packages each engine needs here, by the program that shows it is there. */
-const NEEDS = {
-  webkit: [
-    ['WebKitWebDriver', 'webkit2gtk-driver'],
-    ['Xvfb', 'xvfb'],
-    ['pulseaudio', 'pulseaudio'],
-  ],
-  firefox: [
-    ['firefox-esr', 'firefox-esr'],
-    ['pulseaudio', 'pulseaudio'],
-  ],
-};
-
-function onPath(name) {
-  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  return r.status === 0 && r.stdout.trim() ? r.stdout.trim() : null;
-}
-
-function missing(engine) {
-  const lacking = NEEDS[engine].filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
-  if (engine === 'webkit' && !existsSync(MINIBROWSER)) lacking.push('webkit2gtk-driver');
-  return [...new Set(lacking)];
-}
-
 /**
- * Makes sure the programs an engine needs are there: as root with apt, installs the Debian
- * packages (as the Chromium suite does); elsewhere throws a message that says what to install.
+ * Throws one message naming every Debian package that the given engines ("webkit", "firefox",
+ * "chromium", "sound") lack. Nothing is installed here: `npm test` does that first, as root.
  */
-export function ensureEngine(engine) {
-  let lacking = missing(engine);
-  if (lacking.length === 0) return;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log(`${engine}: installing Debian's ${lacking.join(', ')}`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...lacking], { stdio: 'inherit', env });
-    lacking = missing(engine);
-  }
-  if (lacking.length > 0) {
-    throw new Error(`${engine}: missing programs; install them (Debian: apt-get install ${lacking.join(' ')})`);
-  }
+export function checkEngines(engines) {
+  const lacking = missingFor(engines);
+  if (lacking.length) throw new Error(describeMissing(lacking, { reason: `for ${engines.join(', ')}` }));
 }
 
 export function freePort() {
@@ -152,6 +119,7 @@ export async function startXvfb() {
 
 /** A sound server of our own with a null sink, on a socket in a fresh folder. */
 export async function startPulse() {
+  checkEngines(['sound']);
   const dir = mkdtempSync(join(tmpdir(), 'tapvanta-pulse-'));
   const socket = join(dir, 'native');
   const p = startProgram(
@@ -242,7 +210,7 @@ class WebKitSession extends Session {
   input = 'mouse';
 
   static async start({ pulse, downloads }) {
-    ensureEngine('webkit');
+    checkEngines(['webkit']);
     const { Builder } = await import('selenium-webdriver');
     const x = await startXvfb();
     const s = new WebKitSession();
@@ -329,7 +297,7 @@ class PuppeteerSession extends Session {
   input = 'touch';
 
   static async start(engine, { pulse, downloads, executablePath, args = [] }) {
-    if (engine === 'firefox') ensureEngine('firefox');
+    if (engine === 'firefox') checkEngines(['firefox']);
     const puppeteer = (await import('puppeteer-core')).default;
     const s = new PuppeteerSession();
     s.engine = engine;
@@ -436,7 +404,7 @@ export async function startEngine(engine, options = {}) {
  * printed on its console (policy and load errors), which its driver cannot read.
  */
 export async function engineConsoleOfWebKit(url, { waitMs = 4000 } = {}) {
-  ensureEngine('webkit');
+  checkEngines(['webkit']);
   const x = await startXvfb();
   const home = mkdtempSync(join(tmpdir(), 'tapvanta-minibrowser-'));
   const p = startProgram(MINIBROWSER, ['--enable-write-console-messages-to-stdout=true', url], {
