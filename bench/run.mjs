@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumPath, launcher, newPhonePage, touch } from './lib/browser.mjs';
 import { ensureBuild } from './lib/build.mjs';
 import { checkRow, line, table, verdicts } from './lib/report.mjs';
-import { serve } from './lib/server.mjs';
+import { serve } from '../scripts/static-server.mjs';
 import { writeStaticLook } from './lib/static-look.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
@@ -40,12 +40,15 @@ ensureBuild(root, force);
 const executablePath = chromiumPath();
 mkdirSync(join(benchDir, 'out'), { recursive: true });
 const staticLook = writeStaticLook(join(root, 'dist', 'index.html'), join(benchDir, 'out', 'static-look.html'));
+// Cross-origin isolated for fine timers; nothing kept between the cold loads.
 const server = await serve({
-  distDir: join(root, 'dist'),
+  root: join(root, 'dist'),
   port,
   extra: { [FLOOR_PATH]: join(benchDir, 'floor.html'), [STATIC_LOOK_PATH]: staticLook },
+  isolated: true,
+  cache: 'no-store',
 });
-const baseUrl = server.baseUrl;
+const baseUrl = server.url;
 const floorUrl = new URL(FLOOR_PATH, baseUrl).href;
 const staticLookUrl = new URL(STATIC_LOOK_PATH, baseUrl).href;
 console.log(`serving dist/ at ${baseUrl}, the floor page at ${floorUrl}, the static first look at ${staticLookUrl}; Chromium: ${executablePath}`);

@@ -235,6 +235,9 @@ export class _PlayScreenTouchState extends State {
     }
     // Read before anything on screen changes, so the browser has no layout to bring up to date.
     const screen = logicalScreenSize();
+    // The last tick's 0.0 still waiting for its frame (the ending came before it) reaches the page
+    // first, as every other value does.
+    this.live.drawWaitingNow('tick');
     // The timer shows its full length again at the ending moment itself, as every tick draws its
     // value, not after the screen's rebuild with the result dialog has run.
     this.timerRef.current?.show(this.gameModes[this.selectedMode].toFixed(1));

@@ -1,15 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import { Touch, centre, openPlay, pressable, seedPreferences } from './support';
-import { audio, clockMoves, sounding, watchAudio } from './audio_support';
-
-/** Waits until the tap sound has been fetched and decoded (a sound not ready yet is skipped, not played late). */
-async function tapSoundReady(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /hit-[^/]*\.wav/.test(e.name))))
-    .toBe(true);
-  await page.waitForTimeout(300);
-}
+import { Touch, centre, openPlay, pageIdle, pressable, seedPreferences } from './support';
+import { audio, clockMoves, sounding, tapSoundReady, watchAudio } from './audio_support';
 
 test.describe('tap sound', () => {
   for (const [volumeEnabled, expected] of [
@@ -95,6 +86,7 @@ test('a long press on the pad (its context menu) counts nothing, opens no menu, 
     window.addEventListener('contextmenu', (e) => w.__menus.push(e.defaultPrevented));
   });
   await touch.down([{ x, y, id: 1 }]);
+  // The finger held as long as a long press lasts: the input itself, not a wait for the page.
   await page.waitForTimeout(700);
   // Headless Chromium opens no context menu for a held touch on its own; the browser's own
   // context-menu event is sent at the finger, as a phone's browser sends it after a long press.
@@ -102,7 +94,7 @@ test('a long press on the pad (its context menu) counts nothing, opens no menu, 
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'right', clickCount: 1 });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'right', clickCount: 1 });
   await touch.up();
-  await page.waitForTimeout(300);
+  await pageIdle(page);
   expect(await page.evaluate(() => (window as unknown as { __menus: boolean[] }).__menus)).toEqual([true]);
   await expect(page.getByTestId('tap-count')).toHaveText('0');
   await expect(page.getByTestId('timer')).toHaveText('5.0');
