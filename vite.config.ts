@@ -27,6 +27,8 @@ export default defineConfig({
       'icons/icon-maskable-512.png': 'assets/images/icon-maskable-512.png',
       'apple-touch-icon.png': 'assets/images/apple-touch-icon.png',
       'robots.txt': 'assets/robots.txt',
+      // Imported by the service worker, by this name (see `importScripts` below).
+      'sw-keep-builds.js': 'src/services/service_worker_keep.js',
     }),
     menuFirstLook(ROOT),
     inlineGamePageSheet(),
@@ -67,6 +69,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,mp3,wav,jpg,png,svg,txt}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // Before the precache's own handlers: the files of an older build that an open page
+        // still runs stay reachable after an update (src/services/service_worker_keep.js).
+        importScripts: ['sw-keep-builds.js'],
         // The first install takes the page that installed it, so it works offline at once; an
         // update never does this by itself (it waits, see registerType).
         clientsClaim: true,

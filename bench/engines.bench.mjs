@@ -20,6 +20,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveBuild, startEngine, startPulse, VIEWPORT } from '../tests/engines/harness.mjs';
+import { preflight } from '../scripts/preflight.mjs';
 import { recorder } from '../tests/engines/recorder.mjs';
 import { summary } from './lib/stats.mjs';
 
@@ -133,6 +134,8 @@ async function shares(s, server) {
 }
 
 export default async function (ctx) {
+  // As root on a machine without them, the engines and the sound server are installed first.
+  preflight({ uses: ['webkit', 'firefox', 'sound'] });
   const pulse = await startPulse();
   const server = await serveBuild(join(ctx.root, 'dist'));
   // The floor page on an origin of its own: the game's service worker answers every page of its own.

@@ -1,46 +1,37 @@
 // Finds the Chromium the browser tests and benchmarks drive: $CHROMIUM_PATH, else one on PATH.
-// On a fresh machine, as root with apt, installs Debian's chromium (never a browser download of its own).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Nothing here installs it: on a fresh machine `npm test` does, as root, in scripts/preflight.mjs
+// (Debian's chromium; never a browser download of its own).
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
-function onPath(name) {
-  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  const path = r.stdout.trim();
-  return r.status === 0 && path ? path : null;
-}
-
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
-    return configured;
-  }
-  for (const name of NAMES) {
-    const path = onPath(name);
-    if (path) return path;
+/** The full path of the program `name` on `env.PATH`, or null (looked up without a shell). */
+export function onPath(name, env = process.env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const path = join(dir, name);
+    try {
+      accessSync(path, constants.X_OK);
+      if (statSync(path).isFile()) return path;
+    } catch {
+      // Not here.
+    }
   }
   return null;
 }
 
-export function ensureChromium() {
-  let path = findChromium();
-  if (path) return path;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    path = findChromium();
+export function findChromium(env = process.env) {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
+    return configured;
   }
-  if (!path) {
-    throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  for (const name of CHROMIUM_NAMES) {
+    const path = onPath(name, env);
+    if (path) return path;
   }
-  return path;
+  return null;
 }
 
 /** Flags that keep Chromium off the network it cannot reach here. */
@@ -55,5 +46,5 @@ export const CHROMIUM_ARGS = [
 ];
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(ensureChromium());
+  console.log(findChromium() ?? 'no Chromium found: set CHROMIUM_PATH or install it (Debian: apt-get install chromium)');
 }

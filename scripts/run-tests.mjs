@@ -1,9 +1,10 @@
 // Runs every suite (unit, then browser against the production build in Chromium, then the
 // player's flows in WebKit and Firefox) and ends with one line "N passed, N failed" that sums
-// them. With --browser-only, the browser tests alone.
+// them. With --browser-only, the browser tests alone. Before any of them, scripts/preflight.mjs
+// checks (and as root installs) every program they need.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium } from './find-chromium.mjs';
+import { PreflightError, preflight } from './preflight.mjs';
 
 const totals = { passed: 0, failed: 0 };
 let broken = false;
@@ -20,6 +21,17 @@ function readJson(path) {
   } catch {
     return null;
   }
+}
+
+// Everything the suites need is there before the first one starts, or nothing runs.
+let chromium;
+try {
+  ({ chromium } = preflight());
+} catch (err) {
+  if (!(err instanceof PreflightError)) throw err;
+  console.error(err.message);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
 }
 
 mkdirSync('test-results', { recursive: true });
@@ -54,14 +66,7 @@ if (capSync) {
 }
 
 // Browser tests, against the production build.
-let chromium = null;
-try {
-  chromium = ensureChromium();
-} catch (err) {
-  console.error(String(err instanceof Error ? err.message : err));
-  broken = true;
-}
-if (chromium) {
+{
   const buildStatus = run('npm', ['run', 'build']);
   if (buildStatus !== 0 || !existsSync('dist/index.html')) {
     console.error('the production build failed; the browser tests did not run');
@@ -79,8 +84,7 @@ if (chromium) {
       broken = true;
     }
 
-    // The player's flows in WebKit and Firefox (tests/engines). As root on a machine without
-    // them, the suite installs Debian's webkit2gtk-driver, xvfb, firefox-esr and pulseaudio.
+    // The player's flows in WebKit and Firefox (tests/engines).
     rmSync('test-results/engines.json', { force: true });
     const started = Date.now();
     const enginesStatus = run('npx', [

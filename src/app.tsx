@@ -4,6 +4,8 @@ import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
 import { LazyScreen } from './ui/lazy_screen';
 import { whenLoadedAndIdle as whenIdle } from './ui/frames';
+import { installEdgeSwipe, wantsEdgeSwipe } from './ui/edge_swipe';
+import { watchForStaleCode } from './ui/stale_code';
 import { ATTRIBUTES_ID, PLAY_ID } from './screens/screen_ids';
 import { MenuScreen } from './screens/menu_screen';
 import type { Challenge } from './model/challenge';
@@ -93,6 +95,15 @@ export class MyApp extends Component<MyAppProps> {
     window.addEventListener('keydown', onKey);
     this.cleanups.push(() => window.removeEventListener('keydown', onKey));
     this.cleanups.push(this.props.services.lifecycle.onBackButton(() => this.stack.back()));
+    // iOS has no back button: the swipe in from the left edge is its back action.
+    if (wantsEdgeSwipe()) this.cleanups.push(installEdgeSwipe(window, () => this.stack.back(), () => this.stack.depth > 0));
+    this.cleanups.push(
+      watchForStaleCode({
+        isSafe: () => !this.stack.screens.some((s) => s.name === PLAY_ID),
+        subscribe: (listener) => this.stack.subscribe(listener),
+        reload: () => this.stack.whenSettled(() => location.reload()),
+      }),
+    );
     // Fetched after the menu is up, so the HISTORY press does not wait for the code.
     // Then, in a later idle moment of its own, the stored list is parsed for its first read.
     const { services } = this.props;
@@ -104,6 +115,8 @@ export class MyApp extends Component<MyAppProps> {
           .catch(() => {}),
     );
     whenIdle(() => void attributes.load().catch(() => {}));
+    // No share sheet of an earlier run is still reading its picture.
+    whenIdle(() => void new AsyncTaskHelper(services).removeSharedPictures());
     // The play screen is built ahead, unseen, while the menu is up: PLAY then only shows it.
     // Not while a challenge link waits for the menu to open it: the screen built would take it.
     const inbox = this.inbox;

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import './styles.css';
 import { MyApp } from './app';
 import { IMAGES } from './assets';
-import { parseChallenge } from './model/challenge';
+import { parseChallenge } from './model/challenge_link';
 import { createServices } from './services';
 import { registerServiceWorker } from './services/service_worker';
 import { afterNextPaint } from './ui/frames';

@@ -1,14 +1,16 @@
 // Debian's Chromium through Playwright, phone-sized pages, CPU throttling and real touch input.
 import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, ensureChromium } from '../../scripts/find-chromium.mjs';
+import { CHROMIUM_ARGS } from '../../scripts/find-chromium.mjs';
+import { preflight } from '../../scripts/preflight.mjs';
 
 export const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 };
 
 /** "390×844@3x touch": the page conditions every figure is measured under. */
 export const PHONE_TEXT = `${PHONE.width}×${PHONE.height}@${PHONE.deviceScaleFactor}x touch`;
 
+/** The Chromium to drive; as root on a machine without one, Debian's is installed first. */
 export function chromiumPath() {
-  return ensureChromium();
+  return preflight({ uses: ['chromium'] }).chromium;
 }
 
 export function launcher(executablePath, launched) {

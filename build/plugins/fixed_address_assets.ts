@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
-const CONTENT_TYPES: Record<string, string> = { png: 'image/png', txt: 'text/plain; charset=utf-8' };
+const CONTENT_TYPES: Record<string, string> = { png: 'image/png', txt: 'text/plain; charset=utf-8', js: 'text/javascript; charset=utf-8' };
 
 /** Files that need fixed addresses (favicon, manifest icons, robots.txt), served and emitted from assets/. */
 export function fixedAddressAssets(files: Record<string, string>): Plugin {

@@ -1,19 +1,28 @@
-import { NonIntegerNumber, parseJsonText } from '../model/json_text';
-import { ScoreCard } from '../model/scorecard_item';
+import { readScoreCardText as parseCard, ScoreCard } from '../model/scorecard_item';
 import type { Services } from '../services/service_set';
 import type { SaveResult } from '../services/preferences';
-import type { FileShare } from '../services/share';
+import type { FileShare, ShareOutcome } from '../services/share';
 import type { BoundaryKey, BoundaryPainter } from '../ui/capture_boundary';
 import { paintBoundaryPng } from '../ui/capture_boundary';
 import { abbreviate, failureText } from '../services/error_text';
 
 const VOLUME_KEY = 'volumeEnabled';
-const SCORE_LIST_KEY = 'scoreList';
+export const SCORE_LIST_KEY = 'scoreList';
 const SHARE_TITLE = 'Share Your Scorecard';
 /** Picture pixels per CSS pixel, whatever the display's density. */
 export const SHARE_PIXEL_RATIO = 3.0;
 
 type Log = (line: string) => void;
+
+/** The name a share gives its picture: `<milliseconds>.png`. */
+const SHARE_PICTURE = /^\d+\.png$/;
+
+/**
+ * The share under way with each set of services (one per page), and the picture it uses once it
+ * has one: a press while a share is being prepared does nothing, and no clean-up removes the
+ * picture that share may still be reading.
+ */
+const sharing = new WeakMap<Services, { path: string | null }>();
 
 /** The asynchronous operations the screens share. Holds no state: make a new one for each call. */
 export class AsyncTaskHelper {
@@ -27,19 +36,54 @@ export class AsyncTaskHelper {
   /**
    * Shares a picture of the displayed boundary: drawn to PNG at three pixels per CSS pixel, written
    * to the documents directory as `<milliseconds>.png`, handed to the share sheet. Never rejects:
-   * a failure anywhere is one console line and nothing else. `text` goes beside the picture.
+   * a failure anywhere is one console line and a `failed` outcome, for the screen to tell the
+   * player. `text` goes beside the picture.
+   *
+   * One share at a time: a call while another is under way does nothing (a second press of
+   * SHARE) and says so with a `busy` outcome. The pictures of earlier shares are removed as it
+   * starts, so the documents directory holds at most the picture of the last share, which its
+   * share sheet may still be reading.
    */
-  async shareChallenge(key: BoundaryKey, text?: string): Promise<void> {
+  async shareChallenge(key: BoundaryKey, text?: string): Promise<ShareOutcome> {
+    if (sharing.has(this.services)) return { kind: 'busy' };
+    const run = { path: null as string | null };
+    sharing.set(this.services, run);
+    // Alongside the drawing, which the share sheet waits for anyway.
+    const removal = this.removeSharedPictures();
     try {
       const bytes = await this.paint(key, SHARE_PIXEL_RATIO);
       const dir = await this.services.documents.directoryPath();
       const path = `${dir}/${Math.floor(this.now())}.png`;
+      run.path = path;
       await this.services.documents.writeFile(path, bytes);
       const request: FileShare = { path, mimeType: 'image/png', panelTitle: SHARE_TITLE, subject: SHARE_TITLE };
       if (text) request.text = text;
-      await this.services.share.shareFile(request);
+      return await this.services.share.shareFile(request);
     } catch (err) {
       this.log(`EXCEPTION : ${failureText(err)}`);
+      return { kind: 'failed', what: 'picture' };
+    } finally {
+      // The next press may share at once; the removal started here goes on to its end.
+      sharing.delete(this.services);
+      await removal;
+    }
+  }
+
+  /**
+   * Removes the pictures earlier shares left in the documents directory, all but the one a share
+   * under way uses. At the start of a run that is every one of them. A failure is one console
+   * line: the pictures are tried again at the next share or start.
+   */
+  async removeSharedPictures(): Promise<void> {
+    const { documents } = this.services;
+    try {
+      for (const path of await documents.listFiles()) {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        if (!SHARE_PICTURE.test(name) || path === sharing.get(this.services)?.path) continue;
+        await documents.deleteFile(path);
+      }
+    } catch (err) {
+      this.log(`share: the pictures of earlier shares could not be removed: ${failureText(err)}`);
     }
   }
 
@@ -96,13 +140,13 @@ export class AsyncTaskHelper {
   /**
    * The stored results as a reader that parses them from the newest stored entry back, a slice at
    * a time, so a screen can show the newest ones before the rest are read. The same diagnostics
-   * as `getScoreCards`.
+   * as `getScoreCards`. From `from` on: the entries before it (read already) are left out.
    */
-  async openScoreCards(): Promise<ScoreCardReader> {
+  async openScoreCards(from = 0): Promise<ScoreCardReader> {
     const store = await this.services.preferences.open();
     const list = store.getStringList(SCORE_LIST_KEY);
     // An unreadable list is reported by the store itself.
-    return new ScoreCardReader(list ?? [], this.log);
+    return new ScoreCardReader(list ?? [], this.log, from);
   }
 
   /** Opens a web address outside the app when the launcher can; says so on the console when it cannot. */
@@ -116,13 +160,14 @@ export class AsyncTaskHelper {
   }
 }
 
-/** Reads stored results from the last (newest) entry back; each entry is parsed once. */
+/** Reads stored results from the last (newest) entry back to entry `from`; each entry is parsed once. */
 export class ScoreCardReader {
   private next: number;
 
   constructor(
     private readonly list: readonly string[],
     private readonly log: Log,
+    private readonly from = 0,
   ) {
     this.next = list.length - 1;
   }
@@ -133,7 +178,7 @@ export class ScoreCardReader {
   }
 
   get done(): boolean {
-    return this.next < 0;
+    return this.next < this.from;
   }
 
   /**
@@ -142,7 +187,7 @@ export class ScoreCardReader {
    */
   readBack(count: number, deadline = Infinity): ScoreCard[] {
     const cards: ScoreCard[] = [];
-    for (let n = 0; n < count && this.next >= 0; n++) {
+    for (let n = 0; n < count && this.next >= this.from; n++) {
       const card = this.parse(this.next--);
       if (card) cards.push(card);
       // The clock is read every 32 entries: often enough for a slice of a few milliseconds.
@@ -154,11 +199,11 @@ export class ScoreCardReader {
   /** Every entry not read yet, in stored order (oldest first), diagnostics in that order too. */
   readAll(): ScoreCard[] {
     const cards: ScoreCard[] = [];
-    for (let i = 0; i <= this.next; i++) {
+    for (let i = this.from; i <= this.next; i++) {
       const card = this.parse(i);
       if (card) cards.push(card);
     }
-    this.next = -1;
+    this.next = this.from - 1;
     return cards;
   }
 
@@ -172,12 +217,6 @@ export class ScoreCardReader {
       return null;
     }
   }
-}
-
-function parseCard(text: string): ScoreCard {
-  const json = parseJsonText(text);
-  if (json === null || typeof json !== 'object' || Array.isArray(json) || json instanceof NonIntegerNumber) throw new TypeError('not a JSON object');
-  return ScoreCard.fromJson(json as Record<string, unknown>);
 }
 
 function readCard(text: string): ScoreCard | null {

@@ -1,5 +1,3 @@
-import { LENGTH_SECONDS } from './game_lengths';
-
 /** A friend's score to beat, carried by a link: `?beat=<seconds>-<taps>`. */
 export interface Challenge {
   /** The game's length in seconds: 5, 10 or 15. */
@@ -8,21 +6,22 @@ export interface Challenge {
   score: number;
 }
 
-/**
- * The one form a challenge link takes: exactly one parameter, a known length and a tap count in
- * plain digits below 1000 (more than any finger can tap in 15 seconds). Anything else is no
- * challenge, so a mangled or crafted link opens the game as usual.
- */
-const LINK = new RegExp(`^\\?beat=(${LENGTH_SECONDS.join('|')})-(0|[1-9]\\d{0,2})$`);
-
-export function parseChallenge(search: string): Challenge | null {
-  const m = LINK.exec(search);
-  return m ? { seconds: Number(m[1]), score: Number(m[2]) } : null;
+/** What the play screen says of a challenge until the first tap: what the link is. */
+export function challengeIntro(challenge: Challenge): string {
+  return `A friend tapped ${challenge.score} in ${challenge.seconds} s. Beat it!`;
 }
 
-/** The line below the verdict at the end of a game played against a challenge. */
-export function challengeOutcome(challenge: Challenge, score: number): string {
-  return score > challenge.score ? 'Challenge beaten!' : `${challenge.score} to beat: try again!`;
+/** The outcome of a game played against a challenge, shown on the result dialog. */
+export interface ChallengeOutcome {
+  beaten: boolean;
+  text: string;
+}
+
+/** Only more taps beat it; short of that, how many more would have. */
+export function challengeOutcome(challenge: Challenge, score: number): ChallengeOutcome {
+  if (score > challenge.score) return { beaten: true, text: `Challenge beaten: ${score} against ${challenge.score}!` };
+  const more = challenge.score - score + 1;
+  return { beaten: false, text: `${more} more tap${more === 1 ? '' : 's'} to beat ${challenge.score}!` };
 }
 
 /** Hands the link's challenge to the first play screen that asks, once. */

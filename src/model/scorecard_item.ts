@@ -1,4 +1,4 @@
-import { NonIntegerNumber } from './json_text';
+import { NonIntegerNumber, parseJsonText } from './json_text';
 
 /** The five fields of one stored result, in their stored order. */
 export type ScoreCardJson = {
@@ -70,4 +70,11 @@ export class ScoreCard {
     }
     return new ScoreCard(ints[0], ints[1], ints[2], ints[3], (comment as string | null | undefined) ?? null);
   }
+}
+
+/** A stored result text read as the history reads it; throws a TypeError saying why it cannot be. */
+export function readScoreCardText(text: string): ScoreCard {
+  const json = parseJsonText(text);
+  if (json === null || typeof json !== 'object' || Array.isArray(json) || json instanceof NonIntegerNumber) throw new TypeError('not a JSON object');
+  return ScoreCard.fromJson(json as Record<string, unknown>);
 }

@@ -1,3 +1,4 @@
+import { createRef } from 'preact';
 import { config } from '../config';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import type { Services } from '../services/service_set';
@@ -5,9 +6,11 @@ import type { BannerAd } from '../services/ads';
 import { STANDARD_BANNER } from '../services/ads';
 import type { AppLifecycleState } from '../services/lifecycle';
 import type { MusicPlayer } from '../services/sound';
+import type { Notice } from '../ui/notice';
+import { tellShare } from '../ui/notice';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
-import { addPostFrameCallback } from '../ui/frames';
+import { addPostFrameCallback, whenLoadedAndIdle } from '../ui/frames';
 import { invitationText } from './invitation';
 import { MenuView } from './menu_view';
 import { ATTRIBUTES_ID, PLAY_ID } from './screen_ids';
@@ -49,6 +52,10 @@ export class _MenuScreenState extends State {
   private musicRequest: Promise<void> = Promise.resolve();
   /** Set when results cannot be kept on this device (storage refused): told on the menu. */
   storageNotice: string | null = null;
+  /** Told once where the browser may delete the history: how to keep it. */
+  keepNotice: string | null = null;
+  /** Says what SHARE did where there is no share sheet to see. */
+  private readonly shareNotice = createRef<Notice>();
 
   constructor(
     protected readonly services: Services,
@@ -62,6 +69,9 @@ export class _MenuScreenState extends State {
     const setting = this.getVolumeSetting();
     if (this.challenges.pending) void this.openChallenge(setting);
     void this.checkStorage();
+    // Advice is found at the end of a game; one a past visit found and did not tell waits until
+    // the start is over, so its code stays out of the start.
+    whenLoadedAndIdle(() => void this.showKeepAdvice());
     try {
       ignore(this.services.ads.initialize(config.adMobAppId));
       const banner = this.createBannerAd();
@@ -110,6 +120,22 @@ export class _MenuScreenState extends State {
     if (!reason) return;
     this.setState(() => {
       this.storageNotice = `Your results will not be kept on this device: ${reason}.`;
+    });
+  }
+
+  /** The menu comes back after a game: the advice a game's end found is told now. */
+  didChangeCurrent(isCurrent: boolean): void {
+    if (isCurrent) void this.showKeepAdvice();
+  }
+
+  private async showKeepAdvice(): Promise<void> {
+    if (this.keepNotice) return;
+    // After a game the play screen has brought this code already.
+    const { takeKeepAdvice } = await import('../helpers/keep_history');
+    const advice = await takeKeepAdvice(this.services).catch(() => null);
+    if (!advice || this.disposed) return;
+    this.setState(() => {
+      this.keepNotice = advice;
     });
   }
 
@@ -218,11 +244,12 @@ export class _MenuScreenState extends State {
   }
 
   private onShare(): void {
-    void this.services.share.shareText({
+    const pending = this.services.share.shareText({
       text: invitationText(config.storePageUrl),
       panelTitle: 'Share Tapvanta',
       subject: '',
     });
+    tellShare(pending, () => this.shareNotice.current);
   }
 
   build(context: BuildContext) {
@@ -231,12 +258,14 @@ export class _MenuScreenState extends State {
       <MenuView
         volumeEnabled={this.isVolumeEnabled}
         storageNotice={this.storageNotice}
+        keepNotice={this.keepNotice}
         onPlay={() => nav.pushNamed(PLAY_ID, this.bgmPlayer ?? undefined)}
         onMusic={() => this.onMusic()}
         // "PlayScreenSwipe": the history screen's route name.
         onHistory={() => nav.pushNamed('PlayScreenSwipe', this.bgmPlayer ?? undefined)}
         onShare={() => this.onShare()}
         onAttributes={() => nav.pushNamed(ATTRIBUTES_ID)}
+        shareNotice={this.shareNotice}
       />
     );
   }

@@ -1,17 +1,22 @@
-import type { JSX } from 'preact';
+import type { JSX, Ref } from 'preact';
 import { mdiHistory, mdiShareVariant, mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
 import { UI_LIBRARY_NAME } from '../config';
 import { Icon } from '../ui/icon';
 import { pressOnLift } from '../ui/lift_press';
+import { Notice } from '../ui/notice';
 
 export interface MenuViewProps {
   volumeEnabled: boolean;
   storageNotice?: string | null;
+  /** Told once where the browser may delete the history: how to keep it. */
+  keepNotice?: string | null;
   onPlay?: () => void;
   onMusic?: () => void;
   onHistory?: () => void;
   onShare?: () => void;
   onAttributes?: () => void;
+  /** Says what SHARE did where there is no share sheet to see (an empty live region until then). */
+  shareNotice?: Ref<Notice>;
   /** The game's own menu has test hooks and the background picture; the page's static copy has neither. */
   live?: boolean;
 }
@@ -49,11 +54,13 @@ function MenuControl({ label, name, pressed, testId, icon, handlers }: MenuContr
 export function MenuView({
   volumeEnabled,
   storageNotice = null,
+  keepNotice = null,
   onPlay = nothing,
   onMusic = nothing,
   onHistory = nothing,
   onShare = nothing,
   onAttributes = nothing,
+  shareNotice,
   live = true,
 }: MenuViewProps) {
   const testId = (id: string) => (live ? id : undefined);
@@ -101,8 +108,14 @@ export function MenuView({
               {storageNotice}
             </p>
           ) : null}
+          {keepNotice ? (
+            <p class="notice menu-notice" role="status" data-testid="keep-notice">
+              {keepNotice}
+            </p>
+          ) : null}
           <p class="menu-footer">{`Made With \u2764 ${UI_LIBRARY_NAME}`}</p>
         </section>
+        <Notice ref={shareNotice} class="notice-toast--top" />
       </div>
     </div>
   );

@@ -1,7 +1,9 @@
-import { mdiFilterVariant, mdiHistory } from '@mdi/js';
+import { mdiDotsVertical, mdiFilterVariant, mdiHistory } from '@mdi/js';
+import { createRef } from 'preact';
 import { useState } from 'preact/hooks';
 import type { ScoreCardReader } from '../helpers/async_helper';
-import { AsyncTaskHelper } from '../helpers/async_helper';
+import { AsyncTaskHelper, SCORE_LIST_KEY } from '../helpers/async_helper';
+import { HistoryTransfer } from '../helpers/history_transfer';
 import { lengthOf } from '../model/game_lengths';
 import { chipModes } from '../model/game_modes';
 import type { ScoreCard } from '../model/scorecard_item';
@@ -9,6 +11,7 @@ import type { Services } from '../services/service_set';
 import { BoundaryKey, CaptureBoundary } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
 import { Icon } from '../ui/icon';
+import { Notice, tellShare } from '../ui/notice';
 import { PopupMenuButton } from '../ui/popup_menu';
 import type { BuildContext } from '../ui/state';
 import { State, StatefulScreen } from '../ui/state';
@@ -22,6 +25,9 @@ export type SortLabel = (typeof SORT_LABELS)[number];
 
 /** Shown in place of a field that a foreign entry left without a value. */
 export const NO_VALUE = '\u2014';
+
+/** The history file's menu, beside the Progress button (the sort menu keeps its four entries). */
+export const FILE_ACTIONS = ['Export history', 'Export for spreadsheets (CSV)', 'Import history'] as const;
 
 type Compare = (a: ScoreCard, b: ScoreCard) => number;
 
@@ -108,6 +114,16 @@ export class _PlayHistoryState extends State {
   private nextCardId = 0;
   /** The chart of the chip's results in place of the cards. */
   showProgress = false;
+  /** How many entries the stored list had when it was read: later ones came from another page. */
+  private storedCount: number | null = null;
+  private stopFollowing: (() => void) | null = null;
+  /** What the last export or import did, in one line. */
+  transferNotice: string | null = null;
+  /** An export or import under way: another press waits for it. */
+  private transferring = false;
+  private fileInput: HTMLInputElement | null = null;
+  /** Says what a tile's SHARE did where there is no share sheet to see. */
+  private readonly shareNotice = createRef<Notice>();
 
   constructor(
     protected readonly services: Services,
@@ -122,6 +138,53 @@ export class _PlayHistoryState extends State {
     this.filteredResults = [];
     this.selectedChipIndex = 0;
     void this.getThings();
+    void this.followOtherPages();
+  }
+
+  /** Results another page (a second tab or window of the game) stores join the list as they come. */
+  private async followOtherPages(): Promise<void> {
+    let store;
+    try {
+      store = await this.services.preferences.open();
+    } catch {
+      // The first read says so.
+      return;
+    }
+    if (!this.mounted) return;
+    this.stopFollowing = store.onChange((key) => {
+      if (key === SCORE_LIST_KEY) void this.addStoredElsewhere();
+    });
+  }
+
+  /**
+   * The entries stored after the ones read join the list, under the chip selected and in the
+   * order shown, and the list keeps its place. A list that is shorter than the one read was
+   * replaced (its unreadable value set aside, or cleared): it is read again from the start.
+   */
+  private async addStoredElsewhere(): Promise<void> {
+    const from = this.storedCount;
+    // Not read yet: the first read takes what is stored at its moment.
+    if (from === null) return;
+    let reader: ScoreCardReader;
+    try {
+      reader = await new AsyncTaskHelper(this.services).openScoreCards(from);
+    } catch {
+      return;
+    }
+    if (!this.mounted || this.storedCount !== from || reader.total === from) return;
+    if (reader.total < from) {
+      void this.getThings();
+      return;
+    }
+    this.readRest();
+    this.storedCount = reader.total;
+    this.loaded.push(...reader.readAll());
+    this.allResults = [...this.loaded];
+    this.allResults.sort(SORTS['Recent Score First']);
+    this.setState(() => {
+      this.filteredResults = this.filtered(this.chipGameModes[this.selectedChipIndex]);
+      this.filteredResults.sort(SORTS[this.currentSort]);
+    });
   }
 
   /**
@@ -132,17 +195,20 @@ export class _PlayHistoryState extends State {
    * Completes when the whole history is shown.
    */
   async getThings(): Promise<void> {
+    this.unsaved = await new AsyncTaskHelper(this.services).getUnsavedResults().catch(() => []);
     let reader: ScoreCardReader;
     try {
+      // Read last, with no wait after it: a result another page stores from now on is one that
+      // this read has not seen (see `addStoredElsewhere`).
       reader = await new AsyncTaskHelper(this.services).openScoreCards();
     } catch (err) {
       // The store could not be opened or read: the lists stay empty and the player is not told.
       console.warn(`history: the stored results could not be read: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
-    this.unsaved = await new AsyncTaskHelper(this.services).getUnsavedResults().catch(() => []);
     this.stopReading();
     this.reader = reader;
+    this.storedCount = reader.total;
     this.loaded = [];
     const mode = this.chipGameModes[this.selectedChipIndex];
     const started = performance.now();
@@ -252,6 +318,7 @@ export class _PlayHistoryState extends State {
   dispose(): void {
     this.stopReading();
     this.finishReading();
+    this.stopFollowing?.();
   }
 
   sortFunction(label: string): void {
@@ -295,8 +362,51 @@ export class _PlayHistoryState extends State {
     });
   }
 
+  /** The file menu's entries. Import opens the file chooser within the press, as browsers require. */
+  fileAction(label: string): void {
+    if (label === 'Import history') {
+      if (this.transferring || !this.fileInput) return;
+      this.fileInput.value = '';
+      this.fileInput.click();
+      return;
+    }
+    if (label === 'Export history') void this.transfer(() => new HistoryTransfer(this.services).exportHistory('json'));
+    else if (label === 'Export for spreadsheets (CSV)') void this.transfer(() => new HistoryTransfer(this.services).exportHistory('csv'));
+  }
+
+  /** Imports the chosen file; the list then shows what it added. */
+  async importFile(file: File): Promise<void> {
+    await this.transfer(async () => {
+      const { line, added } = await new HistoryTransfer(this.services).importHistory(file);
+      if (added > 0) await this.getThings();
+      return line;
+    });
+  }
+
+  private async transfer(run: () => Promise<string>): Promise<void> {
+    if (this.transferring) return;
+    this.transferring = true;
+    try {
+      const line = await run();
+      this.setState(() => {
+        this.transferNotice = line;
+      });
+    } finally {
+      this.transferring = false;
+    }
+  }
+
+  private readonly onFileChosen = (e: Event): void => {
+    const file = (e.currentTarget as HTMLInputElement).files?.[0];
+    if (file) void this.importFile(file);
+  };
+
+  private readonly keepFileInput = (el: HTMLInputElement | null): void => {
+    this.fileInput = el;
+  };
+
   private share(key: BoundaryKey): void {
-    void new AsyncTaskHelper(this.services).shareChallenge(key);
+    tellShare(new AsyncTaskHelper(this.services).shareChallenge(key), () => this.shareNotice.current);
   }
 
   build(context: BuildContext) {
@@ -311,6 +421,7 @@ export class _PlayHistoryState extends State {
             title="HISTORY"
             onBack={() => context.navigator.back()}
             actions={[
+              <PopupMenuButton key="file" label="History file" icon={mdiDotsVertical} items={FILE_ACTIONS} onSelected={(label) => this.fileAction(label)} />,
               <ProgressToggle key="progress" pressed={this.showProgress} onToggle={() => this.toggleProgress()} />,
               <PopupMenuButton
                 key="sort"
@@ -323,9 +434,28 @@ export class _PlayHistoryState extends State {
             ]}
           />
           <div class="screen-body history-body" style={{ backgroundImage: 'var(--bg2)' }}>
+            <input
+              ref={this.keepFileInput}
+              type="file"
+              accept=".json,application/json"
+              hidden
+              data-testid="history-file-input"
+              onChange={this.onFileChosen}
+            />
             {this.unsaved.length > 0 ? (
-              <p class="notice history-notice" role="status" data-testid="history-notice">
-                {unsavedNotice(this.unsaved)}
+              <div class="notice history-notice">
+                <p role="status" data-testid="history-notice">
+                  {unsavedNotice(this.unsaved)}
+                </p>
+                {/* The way out of a full store: the whole history, this result included, as a file. */}
+                <button type="button" class="notice__action" onClick={() => this.fileAction('Export history')}>
+                  Export history
+                </button>
+              </div>
+            ) : null}
+            {this.transferNotice ? (
+              <p class="notice history-notice" role="status" data-testid="history-transfer">
+                {this.transferNotice}
               </p>
             ) : null}
             <ChipGroup label="Game length" class={`history-chips${this.showProgress ? ' history-chips--series' : ''}`}>
@@ -361,6 +491,7 @@ export class _PlayHistoryState extends State {
             />
             )}
           </div>
+          <Notice ref={this.shareNotice} class="notice-toast--bottom" />
         </div>
       </div>
     );
@@ -401,7 +532,7 @@ export function HistoryTile({ card, newColor, onShare }: TileProps) {
   const seconds = plainInteger(card.gameMode);
   const when = formatDateTime(card.timestamp);
   return (
-    <CaptureBoundary boundaryKey={key} class="score-tile">
+    <CaptureBoundary boundaryKey={key} class="score-tile" backdrop=".history-body">
       <div class="score-tile__card" style={{ backgroundColor: color }}>
         <div class="score-tile__line score-tile__brand">TAPVANTA</div>
         <div class="score-tile__line">

@@ -2,6 +2,8 @@ import { createRef } from 'preact';
 import type { Services } from '../services/service_set';
 import type { PreferenceStore } from '../services/preferences';
 import type { MusicPlayer, SoundCache } from '../services/sound';
+import { askToKeepHistory } from '../helpers/keep_history';
+import type { ShareOutcome } from '../services/share';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
 import { ChipGroup, ChoiceChip } from '../ui/chips';
@@ -19,7 +21,8 @@ import { TapPad } from './tap_pad';
 import { LiveDrawing } from './live_drawing';
 import { ResultSaving } from './result_saving';
 import type { Challenge } from '../model/challenge';
-import { ChallengeInbox, challengeOutcome } from '../model/challenge';
+import type { ChallengeOutcome } from '../model/challenge';
+import { ChallengeInbox, challengeIntro, challengeOutcome } from '../model/challenge';
 import { challengeText } from '../model/challenge_share';
 import { countdownTick, gameResult, highScoreAfter, startsGame, TICK_MS, ticksLeft, verdictComment } from '../model/game';
 import { LENGTHS, lengthOf } from '../model/game_lengths';
@@ -34,9 +37,15 @@ const SOUND_LOAD_WAIT_MS = 250;
  */
 const PREPARE_DIALOG_TICKS = 5;
 
+/**
+ * The window's height, and the width of the column the play screen is laid out in: the window's
+ * own on a phone, at most the column's in a wide window, where the card keeps a phone's shape.
+ */
 function logicalScreenSize(): { width: number; height: number } {
   const view = globalThis as { innerWidth?: number; innerHeight?: number };
-  return { width: view.innerWidth ?? 0, height: view.innerHeight ?? 0 };
+  const column = typeof document === 'undefined' ? null : document.querySelector('.play-screen__body');
+  const width = view.innerWidth ?? 0;
+  return { width: column ? Math.min(width, column.clientWidth) : width, height: view.innerHeight ?? 0 };
 }
 
 /** The play screen: mode chips, high score, timer, tap count and the tap pad. */
@@ -88,8 +97,10 @@ export class _PlayScreenTouchState extends State {
   resultDialogOpen = false;
   /** A line under the verdict (a result that could not be saved), or null. */
   resultNotice: string | null = null;
-  /** The challenge's outcome on the dialog's line, for a game of the challenge's length. */
-  challengeNotice: string | null = null;
+  /** The dialog offers to export the history: the store refused the result. */
+  offerExport = false;
+  /** The challenge's outcome on the dialog, for a game of the challenge's length. */
+  challengeNotice: ChallengeOutcome | null = null;
   /** Writes of the game that just ended, run after its dialog has been painted. */
   private readonly saves = new ResultSaving();
   /** The count, the pad's look and the timer, drawn straight into the page once per frame. */
@@ -179,7 +190,10 @@ export class _PlayScreenTouchState extends State {
   private countTap(eventTime: number): void {
     if (startsGame(this.tapCount)) {
       void this.startTimer(eventTime);
+      const first = this.beforeFirstGame;
       this.beforeFirstGame = false;
+      // The challenge's line has said what it is: from the first tap on, only the score to beat.
+      if (first && this.challenge) this.challengeRef.current?.show(this.challengeLine());
       this.newHighScore = false;
     }
     if (this.gameTimer?.isActive) {
@@ -254,6 +268,7 @@ export class _PlayScreenTouchState extends State {
     this.setState(() => {
       this.dialogSerial += 1;
       this.resultNotice = null;
+      this.offerExport = false;
       this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, taps) : null;
       this.preparedDialog = {
         seconds,
@@ -347,8 +362,12 @@ export class _PlayScreenTouchState extends State {
         if (!view || this.resultDialog !== view) return;
         this.setState(() => {
           this.resultNotice = notice;
+          // The way out of a full store: the dialog offers the export.
+          this.offerExport = true;
         });
       },
+      // A finished game, its result stored: a moment the browser takes a request to keep it.
+      () => void askToKeepHistory(this.services),
     );
     // A screen left while the store was opening shows no dialog.
     if (!this.mounted) return;
@@ -370,6 +389,7 @@ export class _PlayScreenTouchState extends State {
       this.resultDialog = shown;
       this.resultDialogOpen = true;
       this.resultNotice = null;
+      this.offerExport = false;
       this.challengeNotice = this.challengeHere(seconds) ? challengeOutcome(this.challenge!, lastScore) : null;
     });
     // The back action (browser back, Escape, the phone's back button) closes it like PLAY AGAIN.
@@ -386,11 +406,27 @@ export class _PlayScreenTouchState extends State {
     });
   }
 
-  private _shareResult(view: GameOverView): void {
+  private _shareResult(view: GameOverView): Promise<ShareOutcome> {
     // The challenge text's code comes with this screen's (loaded after the start): a load of its
     // own would ask again for the start bundle it builds on, which Firefox reports as a failed load.
     const text = challengeText(view.seconds, view.lastScore);
-    void new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+    return new AsyncTaskHelper(this.services).shareChallenge(this.dialogBoundaryKey, text);
+  }
+
+  /**
+   * The way out of a full store, offered on the dialog: the whole history, the result just
+   * refused included, as a file. Nothing stored is removed.
+   */
+  private async _exportHistory(view: GameOverView): Promise<void> {
+    this.setState(() => {
+      this.offerExport = false;
+    });
+    // Only this press needs the file's code: it stays out of the play screen's own.
+    const { HistoryTransfer } = await import('../helpers/history_transfer');
+    const line = await new HistoryTransfer(this.services).exportHistory('json');
+    this.setState(() => {
+      if (this.resultDialog === view) this.resultNotice = `${this.resultNotice ?? ''} ${line}`.trim();
+    });
   }
 
   /** The challenge is for the length shown: another length played on this screen has none. */
@@ -415,7 +451,9 @@ export class _PlayScreenTouchState extends State {
         open={this.resultDialog === view && this.resultDialogOpen}
         view={view}
         // A result that could not be saved matters more than the challenge: it comes first.
-        notice={[this.resultNotice, this.challengeNotice].filter(Boolean).join(' ') || null}
+        notice={this.resultNotice}
+        noticeAction={this.offerExport ? { label: 'Export history', onPress: () => void this._exportHistory(view) } : null}
+        challenge={this.challengeNotice}
         boundaryKey={this.dialogBoundaryKey}
         drawPictureAhead={this.drawPictureAhead}
         onPlayAgain={back}
@@ -433,6 +471,12 @@ export class _PlayScreenTouchState extends State {
   readonly panelRef = createRef<PlayPanel>();
   readonly padRef = createRef<TapPad>();
   readonly timerRef = createRef<LiveText>();
+  private readonly challengeRef = createRef<LiveText>();
+
+  /** Until the first tap on this screen, what the challenge is; then the score to beat. */
+  private challengeLine(): string {
+    return this.beforeFirstGame && this.tapCount === 0 ? challengeIntro(this.challenge!) : `BEAT ${this.challenge!.score}`;
+  }
 
   private readonly modes = () => (
       <div class="play-info__modes">
@@ -479,7 +523,9 @@ export class _PlayScreenTouchState extends State {
               </div>
             </div>
             {this.challengeHere(this.gameModes[this.selectedMode]) ? (
-              <div class="play-info__beat" data-testid="challenge">{`BEAT ${this.challenge!.score}`}</div>
+              <div class="play-info__beat" data-testid="challenge">
+                <LiveText ref={this.challengeRef} text={this.challengeLine()} />
+              </div>
             ) : null}
           </PlayPanel>
           <TapPad ref={this.padRef} toggle={this.padToggle} epoch={this.gamesFinished} onTap={this.onPadTap} />

@@ -31,9 +31,9 @@ export class ResultSaving {
   /**
    * Runs the queued writes (and `last` after them) once the next frame has been painted; one
    * after the other, in this order, each on what is stored at its moment. `refused` gets the
-   * dialog's line when one of them is refused.
+   * dialog's line when one of them is refused; `settled` runs once all of them have answered.
    */
-  saveAfterPaint(last: () => Promise<SaveResult>, refused: (notice: string) => void): void {
+  saveAfterPaint(last: () => Promise<SaveResult>, refused: (notice: string) => void, settled?: () => void): void {
     const saves = this.pendingSaves;
     this.pendingSaves = [];
     saves.push(last);
@@ -42,6 +42,7 @@ export class ResultSaving {
       void Promise.all(results).then((outcomes) => {
         const refusal = outcomes.find((r): r is Extract<SaveResult, { saved: false }> => !r.saved);
         if (refusal) refused(notSavedNotice(refusal.reason));
+        settled?.();
       });
     });
   }

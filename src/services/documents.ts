@@ -7,6 +7,10 @@ export interface DocumentsService {
   directoryPath(): Promise<string>;
   /** Creates the file (and any missing parent directory) or replaces its content. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The paths of the files directly in the documents directory. */
+  listFiles(): Promise<string[]>;
+  /** Removes the file; one that is not there is no failure. */
+  deleteFile(path: string): Promise<void>;
 }
 
 /** What the web share needs to turn a path back into a file. */
@@ -34,6 +38,18 @@ export class IndexedDbDocumentsService implements DocumentsService, DocumentsRea
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const db = await this.open();
     await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(bytes, path), true);
+  }
+
+  async listFiles(): Promise<string[]> {
+    const db = await this.open();
+    const keys = await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAllKeys());
+    const prefix = `${WEB_DOCUMENTS_DIR}/`;
+    return keys.filter((k): k is string => typeof k === 'string' && k.startsWith(prefix) && !k.slice(prefix.length).includes('/'));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(path), true);
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -23,20 +23,38 @@ export class CapacitorDocumentsService implements DocumentsService {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ ...(await this.location(path)), data: toBase64(bytes), recursive: true });
+  }
+
+  async listFiles(): Promise<string[]> {
     const dir = await this.directoryPath();
-    // Inside our directory the plugin is given the directory and the relative name; any other
-    // path is a full file URI, which it takes without one.
-    const inside = path.startsWith(`${dir}/`);
-    await Filesystem.writeFile({
-      path: inside ? path.slice(dir.length + 1) : path,
-      directory: inside ? this.directory : undefined,
-      data: toBase64(bytes),
-      recursive: true,
-    });
+    const { files } = await Filesystem.readdir({ path: '', directory: this.directory });
+    return files.filter((f) => f.type === 'file').map((f) => `${dir}/${f.name}`);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const where = await this.location(path);
+    try {
+      await Filesystem.stat(where);
+    } catch {
+      // Not there (any more): nothing to remove.
+      return;
+    }
+    await Filesystem.deleteFile(where);
+  }
+
+  /**
+   * Inside our directory the plugin is given the directory and the relative name; any other path
+   * is a full file URI, which it takes without one.
+   */
+  private async location(path: string): Promise<{ path: string; directory?: Directory }> {
+    const dir = await this.directoryPath();
+    return path.startsWith(`${dir}/`) ? { path: path.slice(dir.length + 1), directory: this.directory } : { path };
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
+/** Bytes as the plugin's base64 data. */
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) {

@@ -7,6 +7,7 @@ import { WebOrientationService } from './orientation';
 import { PreferenceStoreOpener } from './preferences';
 import { webPreferenceBackend } from './preferences_web';
 import { WebShareService } from './share';
+import { WebStorageKeeping } from './storage_keeping';
 import { WebAudioSoundService } from './sound_web';
 import { WebUrlLauncher } from './url_launcher';
 import { soundUrl } from '../assets';
@@ -31,6 +32,7 @@ export function createWebServices(): Services {
     urlLauncher: new WebUrlLauncher(),
     documents,
     haptics: new WebHapticsService(navigator),
+    storageKeeping: new WebStorageKeeping(),
   };
 }
 

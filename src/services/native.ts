@@ -9,6 +9,7 @@ import { AdMobAdService } from './ads_native';
 import { CapacitorUrlLauncher } from './url_launcher_native';
 import { CapacitorDocumentsService } from './documents_native';
 import { CapacitorHapticsService } from './haptics_native';
+import { NativeStorageKeeping } from './storage_keeping';
 import { soundUrl } from '../assets';
 
 /** The device services inside the phone apps: each through its Capacitor plugin. */
@@ -24,5 +25,6 @@ export function createNativeServices(): Services {
     urlLauncher: new CapacitorUrlLauncher(),
     documents: new CapacitorDocumentsService(),
     haptics: new CapacitorHapticsService(),
+    storageKeeping: new NativeStorageKeeping(),
   };
 }

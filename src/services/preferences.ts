@@ -33,6 +33,13 @@ export interface PreferenceStore {
   /** The texts of a stored list; items that are not texts are skipped (and reported once). */
   getStringList(key: string): readonly string[] | null;
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
+  /** A stored text as it is; any text reads. */
+  getString(key: string): string | null;
+  /**
+   * Stores a text. `readable` says whether the text stored now is one the caller can read; one it
+   * cannot is kept aside under the backup key first, as for every other kind.
+   */
+  setString(key: string, value: string, readable?: (raw: string) => boolean): Promise<boolean>;
   /** True when the key holds any stored text, readable or not. */
   contains(key: string): boolean;
   /**
@@ -40,6 +47,11 @@ export interface PreferenceStore {
    * rewritten or lost.
    */
   appendToStringList(key: string, item: string): Promise<SaveResult>;
+  /**
+   * Adds texts at the end of the stored list, as stored at this moment, as many of them, in
+   * order, as the storage takes: `stored` is how many, and when some were left out, why.
+   */
+  appendAllToStringList(key: string, items: readonly string[]): Promise<{ stored: number; reason: string | null }>;
   /** Stores the larger of `value` and the integer stored at this moment: never lowers it. */
   setIntAtLeast(key: string, value: number): Promise<SaveResult & { value: number }>;
   /** List items this run could not store, oldest first. */
@@ -119,7 +131,13 @@ export function backupKey(key: string, taken: (candidate: string) => boolean): s
  * re-serialising the items before it. `raw` must be a JSON array.
  */
 export function appendToStoredList(raw: string, item: string): string {
-  const encoded = JSON.stringify(item);
+  return appendAllToStoredList(raw, [item]);
+}
+
+/** The same with several items, in order; the text is built once. */
+export function appendAllToStoredList(raw: string, items: readonly string[]): string {
+  if (items.length === 0) return raw;
+  const encoded = items.map((item) => JSON.stringify(item)).join(',');
   const body = raw.trimEnd().slice(0, -1).trimEnd();
   return body.endsWith('[') ? `${body}${encoded}]` : `${body},${encoded}]`;
 }
@@ -137,7 +155,10 @@ export function refusalReason(err: unknown): string {
   return `the device refused to store it (${errorText(err)})`;
 }
 
-const SAVED: SaveResult = { saved: true };
+const SAVED = { saved: true } as const;
+
+/** A commit's outcome, naming the key whose write was refused. */
+type Committed = { saved: true } | { saved: false; reason: string; failedKey: string };
 
 interface ParsedList {
   raw: string;
@@ -186,15 +207,35 @@ export class CachedPreferenceStore implements PreferenceStore {
     if (!Number.isSafeInteger(value)) {
       return Promise.reject(new TypeError(`preferences: ${key} must be an integer, got ${value}`));
     }
-    return this.commit([[key, String(value)]]).then((r) => r.saved);
+    return this.replace(key, String(value), 'an integer', (raw) => parseStoredInt(raw) !== null);
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
-    return this.commit([[key, value ? 'true' : 'false']]).then((r) => r.saved);
+    return this.replace(key, value ? 'true' : 'false', 'true or false', (raw) => parseStoredBool(raw) !== null);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.commit([[key, JSON.stringify(value)]]).then((r) => r.saved);
+    // A list with items that are not texts is read without them: writing over it would lose them.
+    const readable = (raw: string) => parseStoredStringList(raw)?.skipped.length === 0;
+    return this.replace(key, JSON.stringify(value), 'a list of texts', readable);
+  }
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  setString(key: string, value: string, readable: (raw: string) => boolean = () => true): Promise<boolean> {
+    return this.replace(key, value, 'a value this game reads', readable);
+  }
+
+  /** Writes over a key; what is stored there now, when it cannot be read as `kind`, is set aside first. */
+  private replace(key: string, next: string, kind: string, readable: (raw: string) => boolean): Promise<boolean> {
+    const raw = this.current(key);
+    const writes: Array<[string, string]> = [];
+    const aside = raw !== undefined && !readable(raw) ? this.setAside(key, raw) : null;
+    if (aside) writes.push(aside);
+    writes.push([key, next]);
+    return this.commitAside(writes, aside, key, kind).then((r) => r.saved);
   }
 
   appendToStringList(key: string, item: string): Promise<SaveResult> {
@@ -203,18 +244,63 @@ export class CachedPreferenceStore implements PreferenceStore {
     let list: ParsedList | null = null;
     if (raw !== undefined) {
       list = this.parsedList(key, raw);
-      if (!list) writes.push(this.setAside(key, raw, 'a list of texts'));
+      if (!list) writes.push(this.setAside(key, raw));
     }
+    const aside = writes[0] ?? null;
     const next = list ? appendToStoredList(list.raw, item) : JSON.stringify([item]);
     writes.push([key, next]);
     const before = list;
-    return this.commit(writes).then((result) => {
+    return this.commitAside(writes, aside, key, 'a list of texts').then((result) => {
       if (result.saved) {
         // The new text is the old one plus this item: no need to parse it again.
         if (this.values.get(key) === next) this.lists.set(key, { raw: next, texts: [...(before?.texts ?? []), item] });
         this.remember(this.ownItems, key).push(item);
       } else {
         this.remember(this.refusals, key).push({ value: item, reason: result.reason });
+      }
+      return result;
+    });
+  }
+
+  async appendAllToStringList(key: string, items: readonly string[]): Promise<{ stored: number; reason: string | null }> {
+    if (items.length === 0) return { stored: 0, reason: null };
+    const all = await this.appendMany(key, items);
+    if (all.saved) return { stored: items.length, reason: null };
+    // Refused: the most that fit, found by halving (each try is one write of the whole list).
+    // Where the store is not shared (the phone) a refusal is no measure of room: none are stored.
+    if (!this.backend.shared) return { stored: 0, reason: all.reason };
+    let fits = 0;
+    let over = items.length;
+    while (over - fits > 1) {
+      const mid = (fits + over) >> 1;
+      const tried = await this.appendMany(key, items.slice(fits, mid));
+      if (tried.saved) {
+        fits = mid;
+      } else {
+        over = mid;
+      }
+    }
+    return { stored: fits, reason: all.reason };
+  }
+
+  /** One write that adds every item, on what is stored at this moment. */
+  private appendMany(key: string, items: readonly string[]): Promise<SaveResult> {
+    const raw = this.current(key);
+    const writes: Array<[string, string]> = [];
+    let list: ParsedList | null = null;
+    if (raw !== undefined) {
+      list = this.parsedList(key, raw);
+      if (!list) writes.push(this.setAside(key, raw));
+    }
+    const aside = writes[0] ?? null;
+    // Built once: appending one at a time would copy the whole list per item.
+    const next = appendAllToStoredList(list ? list.raw : '[]', items);
+    writes.push([key, next]);
+    const before = list;
+    return this.commitAside(writes, aside, key, 'a list of texts', true).then((result) => {
+      if (result.saved) {
+        if (this.values.get(key) === next) this.lists.set(key, { raw: next, texts: [...(before?.texts ?? []), ...items] });
+        this.remember(this.ownItems, key).push(...items);
       }
       return result;
     });
@@ -227,10 +313,11 @@ export class CachedPreferenceStore implements PreferenceStore {
     const raw = this.current(key);
     const writes: Array<[string, string]> = [];
     const stored = raw === undefined ? null : parseStoredInt(raw);
-    if (raw !== undefined && stored === null) writes.push(this.setAside(key, raw, 'an integer'));
+    const aside = raw !== undefined && stored === null ? this.setAside(key, raw) : null;
+    if (aside) writes.push(aside);
     const best = stored !== null && stored > value ? stored : value;
     writes.push([key, String(best)]);
-    return this.commit(writes).then((result) => {
+    return this.commitAside(writes, aside, key, 'an integer').then((result) => {
       if (result.saved) this.ownInts.set(key, Math.max(best, this.ownInts.get(key) ?? best));
       return { ...result, value: best };
     });
@@ -295,25 +382,52 @@ export class CachedPreferenceStore implements PreferenceStore {
   }
 
   /** The write that keeps an unreadable value unchanged beside its key before the key is reused. */
-  private setAside(key: string, raw: string, kind: string): [string, string] {
+  private setAside(key: string, raw: string): [string, string] {
     const shared = this.backend.shared;
     const backup = backupKey(key, (k) => this.values.has(k) || (shared ? shared.read(k) !== null : false));
-    this.log(`preferences: "${key}" held a value that is not ${kind}; it is kept unchanged under "${backup}" and "${key}" starts afresh`);
     return [backup, raw];
+  }
+
+  /**
+   * Commits, and says what became of an unreadable value set aside on the way: only once the
+   * storage has taken (or refused) the backup, so the line is true. `quiet` leaves a refused
+   * write unreported (a try at what still fits).
+   */
+  private commitAside(
+    writes: ReadonlyArray<readonly [string, string]>,
+    aside: readonly [string, string] | null,
+    key: string,
+    kind: string,
+    quiet = false,
+  ): Promise<SaveResult> {
+    return this.commit(writes, quiet).then((result) => {
+      if (aside) {
+        const [backup] = aside;
+        const backupRefused = !result.saved && result.failedKey === backup;
+        if (backupRefused) {
+          if (!quiet) this.log(`preferences: "${key}" held a value that is not ${kind}; it could not be kept under "${backup}" (${result.reason}), so it stays unchanged under "${key}" and nothing was written over it`);
+        } else if (result.saved) {
+          this.log(`preferences: "${key}" held a value that is not ${kind}; it is kept unchanged under "${backup}" and "${key}" starts afresh`);
+        } else if (!quiet) {
+          this.log(`preferences: "${key}" held a value that is not ${kind}; it is kept unchanged under "${backup}", and "${key}" still holds it: the new value was refused`);
+        }
+      }
+      return result.saved ? SAVED : { saved: false, reason: result.reason };
+    });
   }
 
   /**
    * Writes in order; one refused write stops the rest (so a key is never reused when its backup
    * could not be written). The view changes only with what was stored.
    */
-  private commit(writes: ReadonlyArray<readonly [string, string]>): Promise<SaveResult> {
+  private commit(writes: ReadonlyArray<readonly [string, string]>, quiet = false): Promise<Committed> {
     const shared = this.backend.shared;
     if (shared) {
       for (const [key, raw] of writes) {
         try {
           shared.write(key, raw);
         } catch (err) {
-          return Promise.resolve(this.refused(key, err));
+          return Promise.resolve(this.refused(key, err, quiet));
         }
         this.values.set(key, raw);
         this.reported.delete(key);
@@ -322,7 +436,7 @@ export class CachedPreferenceStore implements PreferenceStore {
     }
     // A store of its own (the phone): the view shows the write at once, so later reads in this
     // run see it, and takes it back if the write fails.
-    let chain: Promise<SaveResult> = Promise.resolve(SAVED);
+    let chain: Promise<Committed> = Promise.resolve(SAVED);
     for (const [key, raw] of writes) {
       const before = this.values.get(key);
       this.values.set(key, raw);
@@ -336,7 +450,7 @@ export class CachedPreferenceStore implements PreferenceStore {
           () => SAVED,
           (err: unknown) => {
             this.undo(key, raw, before);
-            return this.refused(key, err);
+            return this.refused(key, err, quiet);
           },
         );
       });
@@ -350,9 +464,9 @@ export class CachedPreferenceStore implements PreferenceStore {
     else this.values.set(key, before);
   }
 
-  private refused(key: string, err: unknown): SaveResult {
-    this.log(`preferences: could not save "${key}": ${errorText(err)}`);
-    return { saved: false, reason: refusalReason(err) };
+  private refused(key: string, err: unknown, quiet = false): Committed {
+    if (!quiet) this.log(`preferences: could not save "${key}": ${errorText(err)}`);
+    return { saved: false, reason: refusalReason(err), failedKey: key };
   }
 
   /**

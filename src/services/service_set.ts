@@ -6,6 +6,7 @@ import type { OrientationService } from './orientation';
 import type { PreferenceService } from './preferences';
 import type { ShareService } from './share';
 import type { SoundService } from './sound';
+import type { StorageKeepingService } from './storage_keeping';
 import type { UrlLauncherService } from './url_launcher';
 
 /** Every device service the game uses; the composition root builds one set and hands it down. */
@@ -19,4 +20,5 @@ export interface Services {
   urlLauncher: UrlLauncherService;
   documents: DocumentsService;
   haptics: HapticsService;
+  storageKeeping: StorageKeepingService;
 }

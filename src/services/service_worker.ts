@@ -20,15 +20,6 @@ function browserPage(): PageControl {
   for (const type of INPUT_EVENTS) window.addEventListener(type, onInput, true);
   return {
     reload: () => location.reload(),
-    whenHidden(action) {
-      if (document.visibilityState === 'hidden') return action();
-      const onChange = () => {
-        if (document.visibilityState !== 'hidden') return;
-        document.removeEventListener('visibilitychange', onChange);
-        action();
-      };
-      document.addEventListener('visibilitychange', onChange);
-    },
     hasBeenUsed: () => used,
   };
 }

@@ -12,8 +12,10 @@ import { errorText } from './error_text';
  *   more when it has, unless the player has touched the page by then.
  * A page is never reloaded while the player is using it, so a running game or an open result
  * dialog is never cut off. A page that the player has used and that finds itself under a new
- * worker (another window handed over, or the platform finished a hand-over late) runs old code
- * beside new files; it reloads the next time the player leaves it.
+ * worker (another window handed over, or the platform finished a hand-over late) goes on with
+ * its own build's files, which the worker keeps for it while it is open
+ * (`service_worker_keep.js`); should one be gone all the same, the page says so and reloads once
+ * no game is under way (`src/ui/stale_code.ts`).
  */
 
 /** The parts of the platform the rules use, so they can be tested with fakes. */
@@ -26,20 +28,20 @@ export interface WorkerRegistration {
 }
 
 export interface WorkerContainer {
-  readonly controller: unknown;
+  readonly controller: { postMessage?(message: unknown): void } | null;
   register(url: string, options: { scope: string }): Promise<WorkerRegistration>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
 export interface PageControl {
   reload(): void;
-  /** Calls `action` once: now if the page is hidden, else when it next becomes hidden. */
-  whenHidden(action: () => void): void;
   /** True once the player has touched the page or pressed a key on it. */
   hasBeenUsed(): boolean;
 }
 
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
+/** Tells the worker that a page has started: the files it kept for pages now closed can go. */
+export const CLEAN_UP = { type: 'CLEAN_UP' } as const;
 
 export async function startServiceWorker(
   url: string,
@@ -49,12 +51,14 @@ export async function startServiceWorker(
   log: (line: string) => void = (line) => console.info(line),
 ): Promise<void> {
   let controller = container.controller;
+  controller?.postMessage?.(CLEAN_UP);
   container.addEventListener('controllerchange', () => {
     const previous = controller;
     controller = container.controller;
     // From none to one: the first install took this page, which already runs its build.
     if (!previous) return;
-    if (page.hasBeenUsed()) page.whenHidden(() => page.reload());
+    // A page in use goes on with its own build: the worker keeps its files while it is open.
+    if (page.hasBeenUsed()) log('service worker: a new version took over; this page goes on with its own until it is next opened');
     else page.reload();
   });
   let registration: WorkerRegistration;

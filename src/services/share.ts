@@ -20,13 +20,42 @@ export interface FileShare {
   text?: string;
 }
 
+/** A file made in memory (an exported history), handed on without being kept anywhere. */
+export interface DataShare {
+  name: string;
+  mimeType: string;
+  text: string;
+  panelTitle: string;
+  subject: string;
+}
+
+/** What became of a data share: handed to a share sheet, saved as a download, or closed by the player. */
+export type DataShareOutcome = 'shared' | 'downloaded' | 'dismissed';
+
+/**
+ * What a share did, so the player can be told where there was no share sheet to see: `shared`
+ * (a share sheet took it, or the player closed it), `downloaded` (the picture went to the
+ * browser's downloads; `linkCopied` says whether the text beside it reached the clipboard, null
+ * when there was none), `copied` (the text went to the clipboard), `failed`.
+ */
+export type ShareOutcome =
+  | { kind: 'shared' }
+  | { kind: 'downloaded'; linkCopied: boolean | null }
+  | { kind: 'copied' }
+  | { kind: 'failed'; what: 'picture' | 'link' }
+  /** A share was already under way: this request did nothing. */
+  | { kind: 'busy' };
+
 export interface ShareService {
-  shareText(request: TextShare): Promise<void>;
+  /** Never rejects: a failure is told in the outcome (and on the console). */
+  shareText(request: TextShare): Promise<ShareOutcome>;
   /**
    * Hands one file to the share sheet. Rejects when the request cannot be made; the player
    * closing the sheet is no failure.
    */
-  shareFile(request: FileShare): Promise<void>;
+  shareFile(request: FileShare): Promise<ShareOutcome>;
+  /** Hands a file made in memory to the share sheet, or saves it as a download where there is none. */
+  shareData(request: DataShare): Promise<DataShareOutcome>;
   /**
    * Whether a file share must be asked for shortly after the player's press, as a browser's
    * share sheet must (the press's activation expires): a picture is then best drawn before the
@@ -74,7 +103,7 @@ export class WebShareService implements ShareService {
     }
   }
 
-  async shareFile(request: FileShare): Promise<void> {
+  async shareFile(request: FileShare): Promise<ShareOutcome> {
     if (!this.files) throw new Error('share: no documents store to read the file from');
     const bytes = await this.files.readFile(request.path);
     const name = request.path.slice(request.path.lastIndexOf('/') + 1);
@@ -85,28 +114,47 @@ export class WebShareService implements ShareService {
       try {
         await this.nav.share(data);
       } catch (err) {
-        if (isDismissal(err)) return;
-        throw err;
+        if (!isDismissal(err)) throw err;
       }
-      return;
+      return { kind: 'shared' };
     }
     this.download(file);
     this.log(`share: this browser cannot share files; ${name} was downloaded instead`);
     // The text beside the picture (a challenge link) would be lost with the download: it goes to
     // the clipboard, as a text share does where there is no share sheet.
-    if (request.text) await this.copy(request.text, 'the text beside it was copied to the clipboard');
+    const linkCopied = request.text ? await this.copy(request.text, 'the text beside it was copied to the clipboard') : null;
+    return { kind: 'downloaded', linkCopied };
   }
 
-  private async copy(text: string, done: string): Promise<void> {
+  async shareData(request: DataShare): Promise<DataShareOutcome> {
+    const file = new File([request.text], request.name, { type: request.mimeType });
+    if (typeof this.nav.share === 'function' && typeof this.nav.canShare === 'function' && this.nav.canShare({ files: [file] })) {
+      try {
+        await this.nav.share({ files: [file], title: request.subject });
+        return 'shared';
+      } catch (err) {
+        if (isDismissal(err)) return 'dismissed';
+        // A share sheet that refuses (the press's activation spent, a file type it will not
+        // take): the file still reaches the player as a download.
+        this.log(`share: the share sheet refused ${request.name} (${errorText(err)}); it was downloaded instead`);
+      }
+    }
+    this.download(file);
+    return 'downloaded';
+  }
+
+  private async copy(text: string, done: string): Promise<boolean> {
     try {
       await this.nav.clipboard.writeText(text);
       this.log(`share: ${done}`);
+      return true;
     } catch (err) {
       this.log(`share: the clipboard refused the text: ${errorText(err)}`);
+      return false;
     }
   }
 
-  async shareText(request: TextShare): Promise<void> {
+  async shareText(request: TextShare): Promise<ShareOutcome> {
     if (typeof this.nav.share === 'function') {
       const data: ShareData = { text: request.text };
       if (request.subject) data.title = request.subject;
@@ -115,15 +163,18 @@ export class WebShareService implements ShareService {
       } catch (err) {
         if (!isDismissal(err)) {
           this.log(`share: the share sheet failed: ${errorText(err)}`);
+          return { kind: 'failed', what: 'link' };
         }
       }
-      return;
+      return { kind: 'shared' };
     }
     try {
       await this.nav.clipboard.writeText(request.text);
       this.log('share: this browser has no share sheet; the text was copied to the clipboard');
+      return { kind: 'copied' };
     } catch (err) {
       this.log(`share: this browser has no share sheet and the clipboard refused the text: ${errorText(err)}`);
+      return { kind: 'failed', what: 'link' };
     }
   }
 }

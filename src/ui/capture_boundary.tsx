@@ -12,6 +12,13 @@ export class BoundaryKey {
 interface Props {
   boundaryKey: BoundaryKey;
   class?: string;
+  /**
+   * A selector for the ancestor whose background the player sees behind the region: its picture
+   * is then drawn over that background, cut to the region's place, so it has no see-through
+   * parts (which a viewer would show over its own colour, often white). Without it, what lies
+   * behind the region is not in the picture.
+   */
+  backdrop?: string;
   children?: ComponentChildren;
 }
 
@@ -49,9 +56,9 @@ export class CaptureBoundary extends Component<Props> {
     if (was) dropPicture(was.key, was.element);
   }
 
-  render({ boundaryKey, class: cls, children }: Props) {
+  render({ boundaryKey, class: cls, backdrop, children }: Props) {
     return (
-      <div ref={this.ref} class={cls} data-capture-boundary={boundaryKey.id}>
+      <div ref={this.ref} class={cls} data-capture-boundary={boundaryKey.id} data-capture-backdrop={backdrop}>
         {children}
       </div>
     );
@@ -196,7 +203,48 @@ async function drawPng(el: HTMLElement, pixelRatio: number, check: () => void = 
   check();
   const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array(0);
   if (!PNG_SIGNATURE.every((b, i) => bytes[i] === b)) throw new Error('the picture could not be encoded as PNG');
-  return bytes;
+  const backdrop = el.dataset.captureBackdrop;
+  const behind = backdrop ? el.parentElement?.closest<HTMLElement>(backdrop) : null;
+  if (!behind) return bytes;
+  const over = await overBackdrop(bytes, el, behind, pixelRatio);
+  check();
+  return over;
+}
+
+/**
+ * The picture laid over the backdrop's background as the screen draws it behind the region: its
+ * colour, then its picture scaled to cover its box and centred (how every screen draws its
+ * background), cut to the region's place, `pixelRatio` picture pixels per CSS pixel.
+ */
+async function overBackdrop(png: Uint8Array, el: HTMLElement, backdrop: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
+  const region = el.getBoundingClientRect();
+  const box = backdrop.getBoundingClientRect();
+  const style = getComputedStyle(backdrop);
+  const front = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+  const canvas = document.createElement('canvas');
+  canvas.width = front.width;
+  canvas.height = front.height;
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('the picture could not be laid over its background: no 2D canvas');
+  g.fillStyle = style.backgroundColor;
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  const url = /url\(["']?(.*?)["']?\)/.exec(style.backgroundImage)?.[1];
+  if (url) {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const scale = Math.max(box.width / image.naturalWidth, box.height / image.naturalHeight);
+    const w = image.naturalWidth * scale;
+    const h = image.naturalHeight * scale;
+    const left = box.left + (box.width - w) / 2 - region.left;
+    const top = box.top + (box.height - h) / 2 - region.top;
+    g.drawImage(image, left * pixelRatio, top * pixelRatio, w * pixelRatio, h * pixelRatio);
+  }
+  g.drawImage(front, 0, 0);
+  front.close();
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob) throw new Error('the picture could not be encoded as PNG');
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 /** A focus ring belongs to the screen, not to a shared picture. */

@@ -139,7 +139,7 @@ export class ModalDialog extends Component<Props> {
     this.closingHere = false;
     this.returnFocus = document.activeElement;
     this.surface?.remove();
-    this.surface = pressRule.appear(el);
+    this.surface = pressRule.appear(el, false, true);
     if (typeof el.showPopover !== 'function') {
       this.makeModal(el);
       this.animate(false);

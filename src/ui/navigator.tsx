@@ -7,12 +7,15 @@ import type { BuildContext, NavigatorApi, Screen } from './state';
 
 export type RouteTable = Record<string, (context: BuildContext | null) => Screen>;
 
-/** The browser's session history, or a stand-in where there is none. */
+/**
+ * The browser's session history, or a stand-in where there is none. Its entries run from the
+ * bottom (depth 0) up, one per layer, each recording its depth.
+ */
 export interface HistoryPort {
-  /** Records one more layer at the given depth. */
+  /** Records one more layer at the given depth, after the current entry (entries ahead of it go). */
   push(depth: number): void;
-  /** Asks to go one entry back; the answer comes through the pop listener. */
-  back(): void;
+  /** Asks to move `delta` entries (negative: back); the answer comes through the pop listener. */
+  go(delta: number): void;
   /** The depth recorded in the entry now current, when the browser moves through history. */
   onPop(listener: (depth: number) => void): () => void;
   /** Marks the current entry as the bottom (depth 0). */
@@ -28,8 +31,8 @@ export class BrowserHistory implements HistoryPort {
     this.win.history.pushState({ [STATE_KEY]: depth }, '');
   }
 
-  back(): void {
-    this.win.history.back();
+  go(delta: number): void {
+    this.win.history.go(delta);
   }
 
   onPop(listener: (depth: number) => void): () => void {
@@ -46,20 +49,29 @@ export class BrowserHistory implements HistoryPort {
   }
 }
 
-/** History kept in memory: for tests and hosts without a session history. */
+/**
+ * History kept in memory, as a browser keeps it: entries behind and ahead of the current one, a
+ * move made and announced in a later task. For tests and hosts without a session history.
+ */
 export class MemoryHistory implements HistoryPort {
-  private depths: number[] = [0];
+  entries: number[] = [0];
+  at = 0;
   private listeners = new Set<(depth: number) => void>();
 
   push(depth: number): void {
-    this.depths.push(depth);
+    this.entries.splice(this.at + 1, Infinity, depth);
+    this.at = this.entries.length - 1;
   }
 
-  back(): void {
-    if (this.depths.length <= 1) return;
-    this.depths.pop();
-    const depth = this.depths[this.depths.length - 1];
-    queueMicrotask(() => this.listeners.forEach((l) => l(depth)));
+  go(delta: number): void {
+    // As a browser does: the move is made in a task of its own, from the entry current then.
+    setTimeout(() => {
+      const to = this.at + delta;
+      if (delta === 0 || to < 0 || to >= this.entries.length) return;
+      this.at = to;
+      const depth = this.entries[to];
+      this.listeners.forEach((l) => l(depth));
+    }, 0);
   }
 
   onPop(listener: (depth: number) => void): () => void {
@@ -68,7 +80,8 @@ export class MemoryHistory implements HistoryPort {
   }
 
   resetToBottom(): void {
-    this.depths = [0];
+    this.entries = [0];
+    this.at = 0;
   }
 }
 
@@ -79,14 +92,21 @@ export interface ScreenEntry {
   readonly argument: unknown;
 }
 
-/** An overlay's history entry is recorded once the frame that shows it has been drawn (`recorded`). */
-type Layer = { kind: 'screen'; entry: ScreenEntry } | { kind: 'overlay'; close: () => void; recorded: boolean };
+/** A layer's history entry may be recorded once it is `ready`: an overlay once the frame that shows it has been drawn. */
+type Layer = { kind: 'screen'; entry: ScreenEntry; ready: true } | { kind: 'overlay'; close: () => void; ready: boolean };
 
 
 /**
  * The navigation stack: the bottom screen stays for the whole run; every screen and overlay
  * (a dialog) above it is one layer with one history entry, so the browser's back, Escape and
  * the phone's back button all close the top layer the same way.
+ *
+ * The stack is what is open; the browser's history follows it. Every change acts on the stack at
+ * once, and the history is brought in step after it (`sync`): entries are recorded for the layers
+ * that have none, and the history is moved back from entries whose layers are closed. The
+ * browser's forward button therefore opens nothing again: it lands on an entry whose layer is
+ * gone, and the history is moved back to the one in use, so no entry that acts on nothing is left
+ * where the next back would land.
  */
 export class NavigationStack implements NavigatorApi {
   private readonly layers: Layer[] = [];
@@ -99,6 +119,14 @@ export class NavigationStack implements NavigatorApi {
   private aheadSchedule: ((task: () => void) => void) | null = null;
   private aheadAllowed: () => boolean = () => true;
   private aheadPending = false;
+  /** How many layers have their entry: the depth of the history's current entry. */
+  private recorded = 0;
+  /** The history has been asked to move and its answer has not come yet. */
+  private moving = false;
+  /** A back action moved the history and its answer has not come yet. */
+  private leaving = false;
+  /** Waiting for the history to be in step (see `whenSettled`). */
+  private settledActions: Array<() => void> = [];
 
   constructor(
     private readonly routes: RouteTable,
@@ -159,67 +187,99 @@ export class NavigationStack implements NavigatorApi {
     const ahead = this.ahead;
     if (ahead && ahead.name === name) {
       this.ahead = null;
-      this.pushLayer({ kind: 'screen', entry: { ...ahead, argument } });
+      this.pushScreen({ ...ahead, argument });
       return;
     }
-    this.pushLayer({ kind: 'screen', entry: this.makeEntry(name, argument) });
+    this.pushScreen(this.makeEntry(name, argument));
   }
 
   /**
    * Opens an overlay that the back action closes; `close` runs when it does. Its history entry
    * is recorded once the frame that shows it has been drawn (a new entry costs that frame about a
-   * millisecond); until then a back closes it all the same (see `back` and `popTo`).
+   * millisecond); until then a back closes it all the same.
    */
   pushOverlay(close: () => void): void {
     // No screen changes, so nothing is drawn again: the overlay draws itself.
-    const layer: Layer = { kind: 'overlay', close, recorded: false };
+    const layer: Layer = { kind: 'overlay', close, ready: false };
     this.layers.push(layer);
     afterFrame(() => {
-      if (this.layers.includes(layer)) this.recordPending();
+      layer.ready = true;
+      if (this.layers.includes(layer)) this.sync();
     });
   }
 
+  /** Closes the top layer at once; the history follows. At the bottom, leaves the app. */
   back(): void {
-    const top = this.layers[this.layers.length - 1];
-    if (top?.kind === 'overlay' && !top.recorded) {
-      // It has no history entry yet: closed here, and the browser's history stays as it is.
-      this.layers.pop();
-      top.close();
-      this.changed();
-    } else if (this.layers.length > 0) this.history.back();
-    else this.exitApp();
+    // Two back actions before the browser has answered the first (two quick Escapes) are one:
+    // the second must not take the layer below too.
+    if (this.leaving) return;
+    if (this.layers.length === 0) {
+      this.exitApp();
+      return;
+    }
+    this.closeTop(1);
+    this.sync();
+    this.leaving = this.moving;
   }
 
-  private pushLayer(layer: Layer): void {
-    this.recordPending();
-    this.layers.push(layer);
-    this.history.push(this.layers.length);
+  private pushScreen(entry: ScreenEntry): void {
+    // The layers below get their entries first, in order.
+    for (const layer of this.layers) layer.ready = true;
+    this.layers.push({ kind: 'screen', entry, ready: true });
+    this.sync();
     this.changed();
   }
 
-  /** Records the entries of overlays still waiting for theirs, in order. */
-  private recordPending(): void {
-    this.layers.forEach((layer, i) => {
-      if (layer.kind !== 'overlay' || layer.recorded) return;
-      layer.recorded = true;
-      this.history.push(i + 1);
+  private closeTop(count: number): void {
+    let closed = false;
+    for (let i = 0; i < count && this.layers.length > 0; i++) {
+      const layer = this.layers.pop()!;
+      if (layer.kind === 'overlay') layer.close();
+      closed = true;
+    }
+    if (closed) this.changed();
+  }
+
+  /**
+   * Runs `action` once the history is in step with the stack, after the change under way (a
+   * page load started before a move of the history has answered would be called off by it).
+   */
+  whenSettled(action: () => void): void {
+    queueMicrotask(() => {
+      if (this.moving) this.settledActions.push(action);
+      else action();
     });
   }
 
-  private popTo(depth: number): void {
-    const top = this.layers[this.layers.length - 1];
-    const unrecorded = top?.kind === 'overlay' && !top.recorded;
-    // The browser went back from the last recorded entry: an overlay that has none yet is the
-    // first thing that back closes, and the entry it took from the layer below is recorded again.
-    const target = unrecorded && depth < this.layers.length - 1 ? depth + 1 : depth;
-    let popped = false;
-    while (this.layers.length > Math.max(0, target)) {
-      const layer = this.layers.pop()!;
-      if (layer.kind === 'overlay') layer.close();
-      popped = true;
+  /** Brings the history in step with the stack, one move at a time. */
+  private sync(): void {
+    if (this.moving) return;
+    if (this.recorded > this.layers.length) {
+      this.moving = true;
+      this.history.go(this.layers.length - this.recorded);
+      return;
     }
-    if (target !== depth && this.layers.length > 0) this.history.push(this.layers.length);
-    if (popped) this.changed();
+    while (this.recorded < this.layers.length && this.layers[this.recorded].ready) {
+      this.recorded += 1;
+      this.history.push(this.recorded);
+    }
+  }
+
+  /** The history's current entry is now the one at `depth`. */
+  private popTo(depth: number): void {
+    this.leaving = false;
+    if (this.moving) {
+      // The answer to our own move.
+      this.moving = false;
+    } else if (depth < this.recorded) {
+      // The player went back so many entries: as many layers close, the top ones first (an
+      // overlay without an entry yet is the first that a back closes).
+      this.closeTop(this.recorded - depth);
+    }
+    // Forward lands on an entry of a closed layer: `sync` moves back from it.
+    this.recorded = depth;
+    this.sync();
+    if (!this.moving) this.settledActions.splice(0).forEach((action) => action());
   }
 
   private makeEntry(name: string, argument: unknown): ScreenEntry {

@@ -9,8 +9,8 @@ interface Props {
   /** The button's icon, an SVG path of the Material Design Icons set. */
   icon: string;
   items: readonly string[];
-  /** The entry shown as the current choice. */
-  selected: string;
+  /** The entry shown as the current choice; without one, the entries are actions, not choices. */
+  selected?: string;
   onSelected: (item: string) => void;
 }
 
@@ -21,7 +21,8 @@ interface MenuState {
 let nextMenuId = 1;
 
 /**
- * An icon button that opens a menu of choices of one, marked with the current one. Keyboard:
+ * An icon button that opens a menu of choices of one, marked with the current one, or of
+ * actions (no `selected`). Keyboard:
  * the arrows, Home and End move, Enter or Space chooses, Escape and Tab close; a touch outside
  * the menu closes it without reaching what lies under it.
  */
@@ -35,7 +36,7 @@ export class PopupMenuButton extends Component<Props, MenuState> {
   componentDidUpdate(_props: Props, previous: MenuState): void {
     if (this.state.open && !previous.open) {
       window.addEventListener('keydown', this.onWindowKey, true);
-      if (this.focusOnOpen) this.focusItem(Math.max(0, this.props.items.indexOf(this.props.selected)));
+      if (this.focusOnOpen) this.focusItem(Math.max(0, this.props.selected === undefined ? 0 : this.props.items.indexOf(this.props.selected)));
     } else if (!this.state.open && previous.open) {
       window.removeEventListener('keydown', this.onWindowKey, true);
     }
@@ -69,7 +70,7 @@ export class PopupMenuButton extends Component<Props, MenuState> {
   };
 
   private items(): HTMLElement[] {
-    return [...(this.menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
+    return [...(this.menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"], [role="menuitem"]') ?? [])];
   }
 
   private focusItem(index: number): void {
@@ -114,18 +115,19 @@ export class PopupMenuButton extends Component<Props, MenuState> {
             <div class="popup-menu__barrier" onClick={() => this.close(false)} />
             <div ref={this.menu} id={this.menuId} class="popup-menu__list" role="menu" aria-label={label} onKeyDown={this.onMenuKey}>
               {items.map((item) => {
-                const checked = item === selected;
+                const choice = selected !== undefined;
+                const checked = choice && item === selected;
                 return (
                   <button
                     key={item}
                     type="button"
-                    role="menuitemradio"
-                    aria-checked={checked}
+                    role={choice ? 'menuitemradio' : 'menuitem'}
+                    aria-checked={choice ? checked : undefined}
                     tabIndex={-1}
-                    class={`popup-menu__item${checked ? ' popup-menu__item--checked' : ''}`}
+                    class={`popup-menu__item${checked ? ' popup-menu__item--checked' : ''}${choice ? '' : ' popup-menu__item--action'}`}
                     onClick={() => this.choose(item)}
                   >
-                    <span class="popup-menu__mark">{checked ? <Icon path={mdiCheck} size={18} /> : null}</span>
+                    {choice ? <span class="popup-menu__mark">{checked ? <Icon path={mdiCheck} size={18} /> : null}</span> : null}
                     {item}
                   </button>
                 );

@@ -4,7 +4,10 @@
  * or a mouse, a screen or dialog has appeared once it has been on screen for the double-press
  * interval, so the second tap of a double tap that opened it is taken as part of it, not as a new
  * press (a key press lands on the focused control, which a screen change moves, so keys need no
- * such interval). A dialog that is closing takes no press at all.
+ * such interval). A dialog that is closing takes no press at all, and what it covered is shown
+ * again when it has gone: from then on it is under the same rule as a screen that appears, so the
+ * second tap of a double tap on a dialog's button does nothing on what lies under that button,
+ * however long the dialog took to close.
  *
  * Surfaces (the screens and dialogs) register here; the rule itself runs in capture listeners on
  * the window, ahead of every handler of the page. A press the rule has not seen begin (a screen
@@ -24,6 +27,8 @@ interface Surface {
   el: Element;
   appearedAt: number;
   closing: boolean;
+  /** It covers every surface registered before it (a modal dialog). */
+  covers: boolean;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -43,25 +48,17 @@ class PressRule {
   private readonly keys = new Map<string, number>();
   private installed = false;
 
-  /** Registers a surface that appears now; `immediate` for one that is there from the start. */
-  appear(el: Element, immediate = false): SurfaceHandle {
+  /**
+   * Registers a surface that appears now; `immediate` for one that is there from the start,
+   * `covers` for one that covers every surface already registered (a modal dialog): they are
+   * shown again, and appear anew, when it is removed.
+   */
+  appear(el: Element, immediate = false, covers = false): SurfaceHandle {
     this.install();
-    const surface: Surface = {
-      el,
-      appearedAt: immediate ? Number.NEGATIVE_INFINITY : performance.now(),
-      closing: false,
-      timer: null,
-    };
+    const surface: Surface = { el, appearedAt: Number.NEGATIVE_INFINITY, closing: false, covers, timer: null };
     this.surfaces.push(surface);
-    // Marked for whoever needs to know that presses count here now (assistive tools, tests).
     if (immediate) el.setAttribute('data-settled', '');
-    else {
-      el.removeAttribute('data-settled');
-      surface.timer = setTimeout(() => {
-        surface.timer = null;
-        if (!surface.closing) el.setAttribute('data-settled', '');
-      }, SETTLE_MS);
-    }
+    else this.shown(surface);
     return {
       closing: () => {
         surface.closing = true;
@@ -70,9 +67,23 @@ class PressRule {
       remove: () => {
         if (surface.timer !== null) clearTimeout(surface.timer);
         const i = this.surfaces.indexOf(surface);
-        if (i >= 0) this.surfaces.splice(i, 1);
+        if (i < 0) return;
+        this.surfaces.splice(i, 1);
+        if (surface.covers) for (const below of this.surfaces.slice(0, i)) this.shown(below);
       },
     };
+  }
+
+  /** The surface is on screen from now on: presses that began before now and the settling do nothing on it. */
+  private shown(surface: Surface): void {
+    surface.appearedAt = performance.now();
+    // Marked for whoever needs to know that presses count here now (assistive tools, tests).
+    surface.el.removeAttribute('data-settled');
+    if (surface.timer !== null) clearTimeout(surface.timer);
+    surface.timer = setTimeout(() => {
+      surface.timer = null;
+      if (!surface.closing) surface.el.setAttribute('data-settled', '');
+    }, SETTLE_MS);
   }
 
   private install(): void {

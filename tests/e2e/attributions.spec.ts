@@ -86,18 +86,64 @@ test.describe('attributions', () => {
     expect(context.pages()).toHaveLength(1);
   });
 
-  test('the privacy page is our own, dark, and says what is kept and what leaves the device', async ({ page, context }) => {
+  test('the privacy page is our own, in the game\u2019s fonts and colours, says what is kept and what leaves the device, and leads back to the game', async ({ page, context }) => {
+    await context.addInitScript(() => {
+      const w = window as unknown as { __violations: string[] };
+      w.__violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
     const { touch } = await openAttributions(page, context);
     const popup = context.waitForEvent('page');
     await touch.tapCentre(page.locator('.credits').getByRole('link', { name: 'Privacy Policy' }));
     const policy = await popup;
     await policy.waitForLoadState();
     await expect(policy).toHaveTitle('Tapvanta privacy policy');
-    // Opened without a way back into the game.
+    // Opened without a handle on the game's page.
     expect(await policy.evaluate(() => window.opener)).toBeNull();
-    expect(await policy.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(18, 18, 18)');
+    const looks = await policy.evaluate(async () => {
+      await document.fonts.ready;
+      const style = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      const drawnIn = (sel: string) => {
+        const s = style(sel);
+        return document.fonts.check(`${s.fontWeight} 16px ${s.fontFamily.split(',')[0]}`);
+      };
+      return {
+        background: style('html').backgroundColor,
+        text: style('p').color,
+        body: style('p').fontFamily.split(',')[0].replace(/["']/g, ''),
+        title: style('h1').fontFamily.split(',')[0].replace(/["']/g, ''),
+        titleColour: style('h1').color,
+        link: style('main a').color,
+        loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/["']/g, '')} ${f.weight}`).sort(),
+        drawn: drawnIn('p') && drawnIn('h1'),
+      };
+    });
+    // The game's surface, text and accents; its text font and its title font, loaded from our own origin.
+    expect(looks).toEqual({
+      background: 'rgb(48, 48, 48)',
+      text: 'rgb(255, 255, 255)',
+      body: 'font1',
+      title: 'font2',
+      titleColour: 'rgb(255, 255, 0)',
+      link: 'rgb(64, 196, 255)',
+      loaded: expect.arrayContaining(['font1 400', 'font2 700']),
+      drawn: true,
+    });
     const text = await policy.locator('main').innerText();
     for (const key of ['volumeEnabled', 'kSPCat1Key', 'kSPCat2Key', 'kSPCat3Key', 'scoreList']) expect(text).toContain(key);
     expect(text).toMatch(/Nothing\s+leaves it except through the advertising service/);
+
+    // The way back: a link at the top, large enough for a thumb, that opens the game's menu.
+    const back = policy.getByRole('link', { name: /Back to the game/ });
+    const box = (await back.boundingBox())!;
+    expect(box.y).toBeLessThan(80);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    // A page of its own, not a screen of the game: nothing to wait for before it takes a touch.
+    const pt = await Touch.on(policy);
+    await pt.down([{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 0 }], { now: true });
+    await pt.up();
+    await expect(policy.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+    expect(new URL(policy.url()).pathname).toBe('/');
+    expect(await policy.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
   });
 });

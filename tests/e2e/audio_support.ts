@@ -14,6 +14,11 @@ export interface AudioView {
   loops: LoopStart[];
   /** Every source started that does not loop (a tap sound): its buffer's length in seconds. */
   shots: number[];
+  /**
+   * Those of `shots` that reach the speakers: when started, the source led through the page's
+   * connections to its context's destination, through no gain at zero.
+   */
+  heard: number[];
   /** The value each gain node of the page has now, in the order they were made. */
   gains: number[];
 }
@@ -27,9 +32,9 @@ export interface AudioView {
 export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Promise<void> {
   await page.addInitScript((policy: boolean) => {
     const w = window as unknown as {
-      __audio: { contexts: AudioContext[]; loops: Array<Record<string, unknown>>; shots: number[]; gains: GainNode[] };
+      __audio: { contexts: AudioContext[]; loops: Array<Record<string, unknown>>; shots: number[]; heard: number[]; gains: GainNode[] };
     };
-    w.__audio = { contexts: [], loops: [], shots: [], gains: [] };
+    w.__audio = { contexts: [], loops: [], shots: [], heard: [], gains: [] };
     const Original = window.AudioContext;
     const originalResume = Original.prototype.resume;
     class WatchedAudioContext extends Original {
@@ -60,6 +65,36 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
       w.__audio.gains.push(node);
       return node;
     };
+    // The page's audio graph, followed connection by connection.
+    const outputs = new WeakMap<AudioNode, Set<AudioNode>>();
+    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+      const result = connect.apply(this, args);
+      if (args[0] instanceof AudioNode) {
+        const set = outputs.get(this) ?? new Set<AudioNode>();
+        set.add(args[0]);
+        outputs.set(this, set);
+      }
+      return result;
+    } as typeof AudioNode.prototype.connect;
+    const disconnect = AudioNode.prototype.disconnect as (this: AudioNode, ...args: unknown[]) => void;
+    AudioNode.prototype.disconnect = function (this: AudioNode, ...args: unknown[]) {
+      disconnect.apply(this, args);
+      if (args[0] instanceof AudioNode) outputs.get(this)?.delete(args[0]);
+      else if (!(args[0] instanceof AudioParam)) outputs.delete(this);
+    } as typeof AudioNode.prototype.disconnect;
+    const reachesSpeakers = (from: AudioNode): boolean => {
+      const seen = new Set<AudioNode>();
+      const queue = [from];
+      while (queue.length) {
+        const node = queue.shift()!;
+        if (node === node.context.destination) return true;
+        if (seen.has(node) || (node instanceof GainNode && node.gain.value === 0)) continue;
+        seen.add(node);
+        queue.push(...(outputs.get(node) ?? []));
+      }
+      return false;
+    };
     const start = AudioBufferSourceNode.prototype.start;
     const stop = AudioBufferSourceNode.prototype.stop;
     const records = new WeakMap<AudioBufferSourceNode, Record<string, unknown>>();
@@ -71,6 +106,7 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
         console.log(`audio-watch: loop start at ${record.offset}`);
       } else {
         w.__audio.shots.push(this.buffer?.duration ?? 0);
+        if (reachesSpeakers(this)) w.__audio.heard.push(this.buffer?.duration ?? 0);
       }
       return start.call(this, when, offset, duration);
     };
@@ -84,13 +120,15 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
 
 export async function audio(page: Page): Promise<AudioView> {
   return page.evaluate(() => {
-    const a = (window as unknown as { __audio: { contexts: AudioContext[]; loops: LoopStart[]; shots: number[]; gains: GainNode[] } })
-      .__audio;
+    const a = (
+      window as unknown as { __audio: { contexts: AudioContext[]; loops: LoopStart[]; shots: number[]; heard: number[]; gains: GainNode[] } }
+    ).__audio;
     return {
       states: a.contexts.map((c) => c.state),
       times: a.contexts.map((c) => c.currentTime),
       loops: a.loops.map((l) => ({ ...l })),
       shots: [...a.shots],
+      heard: [...a.heard],
       gains: a.gains.map((g) => g.gain.value),
     };
   });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { Touch, consoleLines, recordFileShares, playGame } from './support';
+import { Touch, centre, consoleLines, recordFileShares, playGame } from './support';
 
 test.use({ deviceScaleFactor: 3 });
 
@@ -60,7 +60,8 @@ test.describe('challenge link', () => {
     const pad = friend.getByTestId('tap-pad');
     await expect(pad).toBeVisible();
     await expect(friend.getByRole('radio', { name: '5 Sec', exact: true })).toHaveAttribute('aria-checked', 'true');
-    await expect(beatLine(friend)).toHaveText('BEAT 11');
+    // Until the first tap the line says what the link is.
+    await expect(beatLine(friend)).toHaveText('A friend tapped 11 in 5 s. Beat it!');
     const beatBox = (await beatLine(friend).boundingBox())!;
     const countBox = (await friend.getByTestId('tap-count').boundingBox())!;
     expect(beatBox.y + beatBox.height).toBeLessThanOrEqual(countBox.y + 1);
@@ -68,8 +69,23 @@ test.describe('challenge link', () => {
     await expect(friend.locator('main[data-route="MenuScreen()"]')).toHaveCount(1);
 
     const ft = await Touch.on(friend);
-    dialog = await playGame(friend, ft, 12);
-    await expect(dialog.getByTestId('game-over-notice')).toHaveText('Challenge beaten!');
+    // From the first tap on, only the score to beat.
+    const at = await centre(pad);
+    await ft.tap(at.x, at.y + 40);
+    await expect(beatLine(friend)).toHaveText('BEAT 11');
+    for (let i = 1; i < 12; i++) await ft.tap(at.x, at.y + 40);
+    dialog = friend.getByRole('alertdialog', { name: 'Game over' });
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    await expect(dialog.getByTestId('game-over-score')).toHaveText('12');
+    const outcome = dialog.getByTestId('game-over-challenge');
+    await expect(outcome).toHaveText('Challenge beaten: 12 against 11!');
+    // Marked so it stands out: dark text on a light green of its own, large enough to read at a glance.
+    expect(await outcome.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color, parseFloat(getComputedStyle(el).fontSize)])).toEqual([
+      'rgb(118, 255, 3)',
+      'rgb(0, 0, 0)',
+      15,
+    ]);
+    await expect(dialog.getByTestId('game-over-notice')).toHaveText('Challenge beaten: 12 against 11!');
     // Below the verdict, which keeps its place and text.
     const verdict = (await dialog.getByTestId('game-over-comment').boundingBox())!;
     const notice = (await dialog.getByTestId('game-over-notice').boundingBox())!;
@@ -83,7 +99,8 @@ test.describe('challenge link', () => {
     // Still on the same screen: the challenge stands; a tie does not beat it.
     await expect(beatLine(friend)).toHaveText('BEAT 11');
     dialog = await playGame(friend, ft, 11);
-    await expect(dialog.getByTestId('game-over-notice')).toHaveText('11 to beat: try again!');
+    await expect(dialog.getByTestId('game-over-challenge')).toHaveText('1 more tap to beat 11!');
+    expect(await dialog.getByTestId('game-over-challenge').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 196, 0)');
     await ft.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
     await expect(dialog).toHaveCount(0);
 
@@ -105,7 +122,7 @@ test.describe('challenge link', () => {
     expect(lines.filter((l) => /error|refused|violat/i.test(l))).toEqual([]);
   });
 
-  test('a challenge on the 15-second length opens on it, with its own high score', async ({ page }) => {
+  test('a challenge on the 15-second length opens on it, with its own high score; a game of another length says nothing of it', async ({ page }) => {
     await page.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.kSPCat1Key', '40');
       localStorage.setItem('CapacitorStorage.kSPCat3Key', '123');
@@ -115,8 +132,37 @@ test.describe('challenge link', () => {
     await expect(page.getByRole('radio', { name: '15 Sec', exact: true })).toHaveAttribute('aria-checked', 'true');
     await expect(page.getByTestId('timer')).toHaveText('15.0');
     await expect(page.getByTestId('high-score')).toHaveText('123');
-    await expect(beatLine(page)).toHaveText('BEAT 150');
+    await expect(beatLine(page)).toHaveText('A friend tapped 150 in 15 s. Beat it!');
+
+    // A 5-second game on the same screen: far below 150, and still no outcome of the challenge.
+    const touch = await Touch.on(page);
+    await touch.tapCentre(page.getByRole('radio', { name: '5 Sec', exact: true }));
+    await expect(page.getByTestId('timer')).toHaveText('5.0');
+    const dialog = await playGame(page, touch, 3);
+    await expect(dialog.getByTestId('game-over-comment')).toHaveText('Stop watching and\nStart Touching!');
+    expect(await noticeText(dialog)).toBe('');
   });
+
+  // What messengers and social sites do to a link: it still opens the challenge, and nothing of
+  // what they added reaches the page.
+  const CARRIED_LINKS = [
+    ['a click id after it', '?beat=5-28&fbclid=IwAR2xYz_Q', 5, 28],
+    ['a campaign before it', '?utm_source=x&beat=5-28', 5, 28],
+    ['parameters on both sides', '?gclid=Cj0KCQ&beat=10-30&utm_medium=social&utm_campaign=spring', 10, 30],
+    ['a trailing separator', '?beat=5-28&', 5, 28],
+    ['a four-digit score', '?beat=5-1420', 5, 1420],
+    ['a four-digit score among others', '?utm_source=wa&beat=15-4260&fbclid=abc&', 15, 4260],
+  ] as const;
+
+  for (const [what, search, seconds, score] of CARRIED_LINKS) {
+    test(`a link with ${what} (${search}) opens the challenge`, async ({ page }) => {
+      await page.goto(`/${search}`);
+      await expect(page.getByTestId('tap-pad')).toBeVisible();
+      await expect(page.getByRole('radio', { name: `${seconds} Sec`, exact: true })).toHaveAttribute('aria-checked', 'true');
+      await expect(beatLine(page)).toHaveText(`A friend tapped ${score} in ${seconds} s. Beat it!`);
+      expect(await page.locator('body').innerText()).not.toMatch(/fbclid|utm|gclid|IwAR|spring|social/i);
+    });
+  }
 
   // Each of these is no challenge: the menu opens as usual, and nothing from the link reaches the page.
   const BAD_LINKS = [
@@ -124,7 +170,8 @@ test.describe('challenge link', () => {
     ['a length as its index', '?beat=0-28'],
     ['a negative score', '?beat=5--3'],
     ['an encoded negative score', '?beat=5-%2D3'],
-    ['a huge score', '?beat=5-1000'],
+    ['a score no touch screen can deliver', '?beat=5-18001'],
+    ['six digits', '?beat=15-100000'],
     ['a score beyond any integer', '?beat=5-99999999999999999999999'],
     ['a non-numeric score', '?beat=5-abc'],
     ['a fractional score', '?beat=5-2.5'],
@@ -133,10 +180,9 @@ test.describe('challenge link', () => {
     ['no score', '?beat=5-'],
     ['no length', '?beat=-28'],
     ['an empty value', '?beat='],
-    ['another parameter after it', '?beat=5-28&ref=x'],
-    ['another parameter before it', '?utm_source=x&beat=5-28'],
-    ['the parameter twice', '?beat=5-28&beat=10-30'],
-    ['a trailing separator', '?beat=5-28&'],
+    ['two different challenges', '?beat=5-28&beat=10-30'],
+    ['two different challenges among others', '?fbclid=x&beat=5-28&utm_source=y&beat=5-29'],
+    ['another query glued to it', '?beat=5-28?fbclid=x'],
     ['another name', '?BEAT=5-28'],
     ['a space', '?beat=5-28%20'],
     ['script after the score', '?beat=5-28%3Cscript%3Ealert(1)%3C%2Fscript%3E'],
@@ -192,7 +238,7 @@ test.describe('challenge link offline', () => {
     const response = await page.goto('/?beat=10-42');
     expect(response?.fromServiceWorker()).toBe(true);
     await expect(page.getByTestId('tap-pad')).toBeVisible();
-    await expect(beatLine(page)).toHaveText('BEAT 42');
+    await expect(beatLine(page)).toHaveText('A friend tapped 42 in 10 s. Beat it!');
     await expect(page.getByRole('radio', { name: '10 Sec', exact: true })).toHaveAttribute('aria-checked', 'true');
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("script-src 'self'");

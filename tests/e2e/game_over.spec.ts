@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, openPlay, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
+import { Touch, centre, closeShareSheet, countEncodedPictures, encodedPictures, openPlay, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
 
 
 const storedList = (page: Page) =>
@@ -173,6 +173,41 @@ test.describe('game-over dialog', () => {
     expect(await storedList(page)).toHaveLength(2);
   });
 
+  test('after back and forward the browser\'s history is in step: forward opens nothing again, the next press and back act at once', async ({ page }) => {
+    const depth = () => page.evaluate(() => (history.state as { tapvantaDepth?: number } | null)?.tapvantaDepth);
+    const touch = await openPlay(page);
+    // A game ends; back closes its dialog; forward brings back no dialog, and no entry for one.
+    let dialog = await playGame(page, touch, 2);
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await page.goForward();
+    await expect.poll(depth).toBe(1);
+    await expect(dialog).toBeHidden();
+    // The next game's PLAY AGAIN closes its dialog at the first press, and back then leaves the screen.
+    dialog = await playGame(page, touch, 2);
+    await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+    await expect(dialog).toBeHidden();
+    await expect.poll(depth).toBe(1);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+
+    // Back during a game, forward: still the menu. PLAY, then the first Escape is back to the menu.
+    await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+    await touch.tapCentre(page.getByTestId('tap-pad'));
+    await expect(page.getByTestId('tap-count')).toHaveText('1');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+    await page.goForward();
+    await expect.poll(depth).toBe(0);
+    await expect(page.locator('[data-route="MyHomePage()"]')).toHaveCount(0);
+    await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+    await expect(page.getByTestId('tap-pad')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-route="MyHomePage()"]')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+    await expect.poll(depth).toBe(0);
+  });
+
   test('moves in and out with the ease-in-out-back curve over 100 ms, from 200 px above', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __dialogAnimations: Animation[] };
@@ -318,7 +353,56 @@ test.describe('game-over dialog', () => {
     expect(await storedList(page)).toHaveLength(2);
   });
 
-  test('SHARE SCORE shares a PNG of the card at three pixels per CSS pixel, keeps it in the documents store, and stays open', async ({ page }) => {
+  test('shares leave at most the last picture in the documents store, none after a restart; a quick double press shares once', async ({ page }) => {
+    await recordFileShares(page, { holdOpen: true });
+    const lines = consoleLines(page);
+    const stored = () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const req = indexedDB.open('tapvanta-documents');
+          req.onsuccess = () => res(req.result);
+          req.onerror = () => rej(req.error);
+        });
+        const keys = await new Promise<IDBValidKey[]>((res) => {
+          const all = db.transaction('files').objectStore('files').getAllKeys();
+          all.onsuccess = () => res(all.result);
+        });
+        db.close();
+        return keys.map(String).sort();
+      });
+    const lastShared = async () => `/DOCUMENTS/${(await sharedFiles(page)).at(-1)!.name}`;
+    const touch = await openPlay(page);
+    const dialog = await playGame(page, touch, 3);
+    const share = dialog.getByRole('button', { name: 'SHARE SCORE' });
+    for (let n = 1; n <= 4; n++) {
+      await touch.tapCentre(share);
+      await closeShareSheet(page);
+      expect(await sharedFiles(page)).toHaveLength(n);
+      await expect.poll(stored).toEqual([await lastShared()]);
+    }
+
+    // A second press while the share is under way does nothing, and nothing fails.
+    const { x, y } = await centre(share);
+    await touch.tap(x, y);
+    await touch.down([{ x, y, id: 3 }], { now: true });
+    await touch.up();
+    await closeShareSheet(page);
+    expect(await sharedFiles(page)).toHaveLength(5);
+    await expect.poll(stored).toEqual([await lastShared()]);
+    // A press after it shares again, and is the next share: the second press had made none.
+    await touch.tapCentre(share);
+    await closeShareSheet(page);
+    expect(await sharedFiles(page)).toHaveLength(6);
+    await expect.poll(stored).toEqual([await lastShared()]);
+    expect(lines.filter((l) => l.startsWith('EXCEPTION') || l.startsWith('share:'))).toEqual([]);
+
+    // The next start removes the last one too.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+    await expect.poll(stored).toEqual([]);
+  });
+
+  test('SHARE SCORE shares a PNG of the card at three pixels per CSS pixel, keeps the last one in the documents store, and stays open', async ({ page }) => {
     await recordFileShares(page);
     const lines = consoleLines(page);
     const touch = await openPlay(page);
@@ -355,7 +439,8 @@ test.describe('game-over dialog', () => {
     expect(a).toBe(255);
     expect(Math.abs(r - 33) + Math.abs(g - 150) + Math.abs(b - 243)).toBeLessThan(30);
 
-    // Each picture stays in the documents directory under its name, with the same bytes.
+    // The last picture stays in the documents directory under its name, with the same bytes; the
+    // one before went when the second share started.
     const stored = await page.evaluate(async (names) => {
       const db = await new Promise<IDBDatabase>((res, rej) => {
         const req = indexedDB.open('tapvanta-documents');
@@ -377,7 +462,7 @@ test.describe('game-over dialog', () => {
         ),
       );
     }, files.map((f) => f.name));
-    expect(stored).toEqual([true, true]);
+    expect(stored).toEqual([false, true]);
     expect(lines.filter((l) => l.startsWith('EXCEPTION'))).toEqual([]);
 
     await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
@@ -386,21 +471,10 @@ test.describe('game-over dialog', () => {
 
   test('SHARE SCORE after the card has changed shares the card as it is now, not a picture drawn before', async ({ page }) => {
     await recordFileShares(page);
-    // Counts the pictures encoded, so the test knows when the one drawn ahead is ready.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __encoded: number };
-      w.__encoded = 0;
-      const toBlob = HTMLCanvasElement.prototype.toBlob;
-      HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
-        return toBlob.call(this, (blob) => {
-          w.__encoded += 1;
-          callback(blob);
-        }, ...rest);
-      };
-    });
+    await countEncodedPictures(page);
     const touch = await openPlay(page);
     const dialog = await playGame(page, touch, 26);
-    const encoded = () => page.evaluate(() => (window as unknown as { __encoded: number }).__encoded);
+    const encoded = () => encodedPictures(page);
     await expect.poll(encoded, { timeout: 10_000 }).toBe(1);
     // Drawing it changed nothing in the card, so it is not drawn over and over.
     await page.waitForTimeout(1000);
@@ -418,6 +492,25 @@ test.describe('game-over dialog', () => {
     const [r, g, b] = await sharedPixel(page, 0, Math.round(row.x * 3), Math.round(row.y * 3));
     expect([r, g, b]).toEqual([0, 255, 0]);
   });
+
+  // A phone's screen may have any pixel ratio; the picture is drawn at three pixels per CSS pixel on every one.
+  for (const ratio of [1, 2]) {
+    test.describe(`on a screen of pixel ratio ${ratio}`, () => {
+      test.use({ deviceScaleFactor: ratio });
+
+      test('SHARE SCORE shares the card at three pixels per CSS pixel, not at the screen\u2019s', async ({ page }) => {
+        await recordFileShares(page);
+        const touch = await openPlay(page);
+        const dialog = await playGame(page, touch, 7);
+        expect(await page.evaluate(() => devicePixelRatio)).toBe(ratio);
+        await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+        await expect.poll(() => sharedFiles(page).then((f) => f.length), { timeout: 10_000 }).toBe(1);
+        const card = (await page.locator('[data-capture-boundary]').boundingBox())!;
+        const [file] = await sharedFiles(page);
+        expect([file.width, file.height]).toEqual([card.width * 3, card.height * 3]);
+      });
+    });
+  }
 
   test('where the browser cannot share files, the picture is downloaded, its challenge text copied, and a line says so', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);

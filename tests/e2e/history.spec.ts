@@ -1,6 +1,29 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { Touch, consoleLines, seedPreferences } from './support';
+import { Touch, consoleLines, openPlay, playGame, seedPreferences } from './support';
+// @ts-expect-error plain ESM helper without types
+import { decodePng } from '../engines/png.mjs';
+
+interface Rgba {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
+}
+
+/** The mean difference per channel (red, green, blue) of two pictures over a rectangle of pixels. */
+function meanDifference(a: Rgba, b: Rgba, r: { x: number; y: number; w: number; h: number }): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = r.y; y < Math.min(r.y + r.h, a.height, b.height); y++) {
+    for (let x = r.x; x < Math.min(r.x + r.w, a.width, b.width); x++) {
+      const i = (y * a.width + x) * 4;
+      const j = (y * b.width + x) * 4;
+      for (let c = 0; c < 3; c++) sum += Math.abs(a.pixels[i + c] - b.pixels[j + c]);
+      n += 3;
+    }
+  }
+  return sum / Math.max(1, n);
+}
 
 const T0 = Date.UTC(2026, 0, 2, 3, 20, 3, 7);
 
@@ -320,7 +343,7 @@ test.describe('history screen', () => {
     expect(new Set(names).size).toBe(names.length);
   });
 
-  test('SHARE shares a PNG of exactly that card, three pixels per CSS pixel, one per press', async ({ page }) => {
+  test('SHARE shares a PNG of exactly that card, three pixels per CSS pixel, one per press, opaque over the screen\'s own background', async ({ page }) => {
     // The machine has no share sheet: keep every shared file for a look at its bytes.
     await page.addInitScript(() => {
       const w = window as unknown as { __files: File[] };
@@ -336,51 +359,49 @@ test.describe('history screen', () => {
     const touch = await openHistory(page, MIXED);
     const tile = tiles(page).nth(1);
     const boundary = tile.locator('[data-capture-boundary]');
-    const size = (await boundary.boundingBox())!;
-    const colour = await tile.locator('.score-tile__card').evaluate((el) => getComputedStyle(el).backgroundColor);
     const share = tile.getByRole('button', { name: /^SHARE / });
     // The list ends above the banner: the second tile's button may need the list scrolled to it.
     await share.scrollIntoViewIfNeeded();
+    const size = (await boundary.boundingBox())!;
+    // What the player sees there, at the same three pixels per CSS pixel.
+    const screen = decodePng(await page.screenshot({ clip: size, animations: 'disabled' }));
+    // And the screen's background alone behind it, with the cards hidden.
+    const list = page.locator('.history-list');
+    await list.evaluate((el) => (el.style.visibility = 'hidden'));
+    const background = decodePng(await page.screenshot({ clip: size, animations: 'disabled' }));
+    await list.evaluate((el) => (el.style.visibility = ''));
+    // One share at a time: the second press comes once the first share is over.
+    const shared = () => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length);
     await touch.tapCentre(share);
+    await expect.poll(shared, { timeout: 15_000 }).toBe(1);
     await touch.tapCentre(share);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __files: File[] }).__files.length), { timeout: 15_000 }).toBe(2);
-    const pictures = await page.evaluate(async () => {
-      const files = (window as unknown as { __files: File[] }).__files;
-      return Promise.all(
-        files.map(async (file) => {
-          const head = new DataView(await file.slice(0, 26).arrayBuffer());
-          const bitmap = await createImageBitmap(file);
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const g = canvas.getContext('2d')!;
-          g.drawImage(bitmap, 0, 0);
-          const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data];
-          return {
-            name: file.name,
-            type: file.type,
-            signature: head.getUint32(0) === 0x89504e47,
-            width: head.getUint32(16),
-            height: head.getUint32(20),
-            colourType: head.getUint8(25),
-            corner: at(0, 0),
-            // Inside the card's own padding, left of its texts: the card colour alone.
-            card: at(3 * 14, 3 * 12),
-          };
-        }),
-      );
-    });
-    for (const p of pictures) {
-      expect(p.signature).toBe(true);
-      expect(p.type).toBe('image/png');
-      expect(p.name).toMatch(/^[1-9][0-9]*\.png$/);
-      expect(Math.abs(p.width - 3 * size.width)).toBeLessThanOrEqual(1);
-      expect(Math.abs(p.height - 3 * size.height)).toBeLessThanOrEqual(1);
-      // RGBA: the margin is see-through (the screen's background is not in the picture) and the
-      // card keeps its translucency.
-      expect(p.colourType).toBe(6);
-      expect(p.corner[3]).toBe(0);
-      const [, r, g, b] = colour.match(/^rgba\((\d+), (\d+), (\d+)/)!.map(Number);
-      expect(Math.abs(p.card[3] - 50)).toBeLessThanOrEqual(1);
-      [r, g, b].forEach((v, i) => expect(Math.abs(p.card[i] - v), `channel ${i}`).toBeLessThanOrEqual(6));
+    await expect.poll(shared, { timeout: 15_000 }).toBe(2);
+    const files = await page.evaluate(async () =>
+      Promise.all(
+        (window as unknown as { __files: File[] }).__files.map(async (file) => ({
+          name: file.name,
+          type: file.type,
+          bytes: [...new Uint8Array(await file.arrayBuffer())],
+        })),
+      ),
+    );
+    const margin = await boundary.evaluate((el) => parseFloat(getComputedStyle(el).paddingTop));
+    for (const f of files) {
+      expect(f.type).toBe('image/png');
+      expect(f.name).toMatch(/^[1-9][0-9]*\.png$/);
+      const png = decodePng(new Uint8Array(f.bytes));
+      expect(Math.abs(png.width - 3 * size.width)).toBeLessThanOrEqual(1);
+      expect(Math.abs(png.height - 3 * size.height)).toBeLessThanOrEqual(1);
+      // Opaque everywhere: no viewer's own colour can show through it.
+      let seeThrough = 0;
+      for (let i = 3; i < png.pixels.length; i += 4) if (png.pixels[i] !== 255) seeThrough++;
+      expect(seeThrough).toBe(0);
+      // Above the card (the boundary's top margin, clear of the card's shadow) it is the screen's
+      // background itself, and over the whole picture it is what the player sees.
+      const strip = { x: 30, y: 0, w: png.width - 60, h: Math.floor(margin * 3) - 6 };
+      expect(strip.h).toBeGreaterThan(6);
+      expect(meanDifference(png, background, strip)).toBeLessThan(4);
+      expect(meanDifference(png, screen, { x: 0, y: 0, w: png.width, h: png.height })).toBeLessThan(6);
     }
   });
 
@@ -412,6 +433,31 @@ test.describe('history screen', () => {
     await touch.tapCentre(page.getByRole('button', { name: 'Back' }));
     await expect(page.locator('[data-route="PlayScreenSwipe"]')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'History' })).toBeVisible();
+  });
+
+  test('a result another tab stores joins the open history, under its chip and in the order chosen, with nothing read twice', async ({ page, context }) => {
+    const touch = await openHistory(page, MIXED);
+    await choose(touch, page, 'High Score First');
+    await expect.poll(() => shown(page)).toEqual(['#5', '#1', '#3']);
+    const lines = consoleLines(page);
+
+    // Another tab of the game plays a 5-second game of 36 taps: 7 per second.
+    const other = await context.newPage();
+    const tb = await openPlay(other);
+    await playGame(other, tb, 36);
+    await expect.poll(() => shown(page)).toEqual(['#5', 'This is not your best,\nPlay again!', '#1', '#3']);
+    await expect(tiles(page).nth(1).locator('.score-tile__n120')).toHaveText('36');
+    // The sort stays the one chosen; another chip shows it among every length.
+    await touch.tapCentre(page.getByRole('button', { name: 'Sort' }));
+    await expect(page.getByRole('menuitemradio', { checked: true })).toHaveText('High Score First');
+    await page.keyboard.press('Escape');
+    await touch.tapCentre(chip(page, 'All'));
+    expect(await listed(page)).toEqual(['This is not your best,\nPlay again!', '#6', '#5', '#4', '#3', '#2', '#1']);
+    expect(lines.filter((l) => /unreadable|history:/.test(l))).toEqual([]);
+
+    // A tab that clears the stored list (the site's data removed): the history reads it afresh.
+    await other.evaluate(() => localStorage.removeItem('CapacitorStorage.scoreList'));
+    await expect(tiles(page)).toHaveCount(0);
   });
 
   test('the history code is not part of the start: it is fetched after the page has loaded', async ({ page }) => {

@@ -152,3 +152,25 @@ test('a sort chosen at once, while the history is still being read, orders all 1
   await expect(page.getByRole('listitem').first().locator('.score-tile__comment')).toHaveText('#0');
   await check(page, 5, 'High Score First');
 });
+
+test('the first cards drawn, before the rest of the 10,000 is read, are the newest results', async ({ page }) => {
+  // What the first drawing of the list holds, taken as it is put in the page (before it is painted).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstDrawn: string[] | null };
+    w.__firstDrawn = null;
+    const observer = new MutationObserver(() => {
+      const items = [...document.querySelectorAll('.history-list [role="listitem"]')];
+      if (!items.length) return;
+      observer.disconnect();
+      w.__firstDrawn = items
+        .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')))
+        .map((item) => item.querySelector('.score-tile__comment')?.textContent ?? '');
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await openLongHistory(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __firstDrawn: string[] | null }).__firstDrawn)).not.toBeNull();
+  const first = (await page.evaluate(() => (window as unknown as { __firstDrawn: string[] }).__firstDrawn))!;
+  expect(first.length).toBeGreaterThan(0);
+  expect(first).toEqual(expected(5, 'Recent Score First').names.slice(0, first.length));
+});

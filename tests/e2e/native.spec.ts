@@ -242,6 +242,42 @@ test.describe('sharing through the plugins', () => {
     expect(String(invitation.text)).toContain('https://play.google.com/store/apps/details?id=app.tapvanta.game');
   });
 
+  for (const platform of ['android', 'ios'] as const) {
+    test(`${platform}: shares leave at most the last picture in the app's directory, none after a restart`, async ({ page }) => {
+      const { touch, lines } = await startNative(page, { platform });
+      const dir = platform === 'android' ? ANDROID_FILES_DIR : IOS_DOCUMENTS_DIR;
+      const pictures = async () => [...(await writtenFiles(page)).keys()].filter((uri) => uri.startsWith(`${dir}/`)).sort();
+      await openScreen(page, touch, 'PLAY');
+      await expect(page.getByTestId('tap-pad')).toBeVisible();
+      const dialog = await playGame(page, touch, 2, 0);
+      for (let n = 1; n <= 3; n++) {
+        await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+        await expect.poll(async () => (await nativeCalls(page, 'Share')).length).toBe(n);
+        const [file] = (await nativeCalls(page, 'Share'))[n - 1].options.files as string[];
+        await expect.poll(pictures).toEqual([file]);
+      }
+      expect(lines.filter((l) => l.startsWith('EXCEPTION') || l.startsWith('share:'))).toEqual([]);
+      await page.reload();
+      await expect(page.getByText('PLAY', { exact: true })).toBeVisible();
+      await expect.poll(pictures).toEqual([]);
+    });
+  }
+
+  test('the history export is written to the app cache and shared by its file URI, all results in it', async ({ page }) => {
+    const list = [1, 2, 3].map((n) => JSON.stringify({ gameMode: 5, totalClicks: n, clicksPerSec: 0, timestamp: 1766400000000 + n, comment: `#${n}` }));
+    const { touch } = await startNative(page, { preferences: { scoreList: JSON.stringify(list), kSPCat1Key: '3' } });
+    await openScreen(page, touch, 'History');
+    await touch.tapCentre(page.getByRole('button', { name: 'History file' }));
+    await touch.tapCentre(page.getByRole('menuitem', { name: 'Export history' }));
+    await expect.poll(() => callNames(page, 'Share')).toEqual(['Share.share']);
+    const [share] = await nativeCalls(page, 'Share');
+    const [uri] = share.options.files as string[];
+    expect(uri).toMatch(/^file:\/\/\/data\/user\/0\/app\.tapvanta\.game\/cache\/tapvanta-history-\d{4}-\d{2}-\d{2}\.json$/);
+    const file = JSON.parse(new TextDecoder().decode((await writtenFiles(page)).get(uri)!));
+    expect(file).toMatchObject({ format: 'tapvanta-history', version: 1, scoreList: list, highScores: { kSPCat1Key: '3' } });
+    await expect(page.getByTestId('history-transfer')).toHaveText(/^History shared: tapvanta-history-.*\.json \(3 results\)\.$/);
+  });
+
   test('iOS writes into its Documents folder', async ({ page }) => {
     const { touch } = await startNative(page, { platform: 'ios' });
     await openScreen(page, touch, 'PLAY');

@@ -155,11 +155,15 @@ function pageShell(opts: Required<ShellOptions>): void {
   const w = window as unknown as Json & { __native: Shell; Capacitor: Json };
   const STORE = '__nativeShellPreferences';
   const saved = sessionStorage.getItem(STORE);
+  // The app's files stay on the device from one start to the next, as its preferences do.
+  const FILES = '__nativeShellFiles';
+  const savedFiles = sessionStorage.getItem(FILES);
   const android = opts.platform === 'android';
   const documentsDir = android ? 'file:///data/user/0/app.tapvanta.game/files' : 'file:///var/mobile/Containers/Data/Application/0C1A/Documents';
   const cacheDir = android ? 'file:///data/user/0/app.tapvanta.game/cache' : 'file:///var/mobile/Containers/Data/Application/0C1A/Library/Caches';
 
   const persist = () => sessionStorage.setItem(STORE, JSON.stringify(shell.preferences));
+  const persistFiles = () => sessionStorage.setItem(FILES, JSON.stringify(shell.files));
   const dirUri = (directory: unknown): string => {
     switch (directory) {
       case 'DATA':
@@ -219,6 +223,7 @@ function pageShell(opts: Required<ShellOptions>): void {
           const parent = uri.slice(0, uri.lastIndexOf('/'));
           if (!o.recursive && parent !== documentsDir && parent !== cacheDir) throw new Error('Parent folder doesn\'t exist');
           s.files[uri] = String(o.data);
+          persistFiles();
           return { uri };
         },
         readFile: (o, s) => {
@@ -235,7 +240,30 @@ function pageShell(opts: Required<ShellOptions>): void {
           const uri = fileUri(o);
           if (!(uri in s.files)) throw new Error('File does not exist');
           delete s.files[uri];
+          persistFiles();
           return {};
+        },
+        readdir: (o, s) => {
+          const dir = fileUri(o);
+          const names = Object.keys(s.files).filter((uri) => uri.startsWith(`${dir}/`)).map((uri) => uri.slice(dir.length + 1));
+          const root = o.directory === undefined || o.directory === null ? null : dirUri(o.directory);
+          if (names.length === 0 && dir !== root) throw new Error('Folder does not exist.');
+          // Files directly inside, and the first level of folders below it.
+          const entries = new Map<string, 'file' | 'directory'>();
+          for (const name of names) {
+            const [first, ...rest] = name.split('/');
+            entries.set(first, rest.length > 0 ? 'directory' : 'file');
+          }
+          return {
+            files: [...entries].map(([name, type]) => ({
+              name,
+              type,
+              size: type === 'file' ? atob(s.files[`${dir}/${name}`]).length : 0,
+              ctime: 0,
+              mtime: 0,
+              uri: `${dir}/${name}`,
+            })),
+          };
         },
         mkdir: () => ({}),
         checkPermissions: () => ({ publicStorage: 'granted' }),
@@ -351,7 +379,7 @@ function pageShell(opts: Required<ShellOptions>): void {
   const shell: Shell = {
     calls: [],
     preferences: saved ? (JSON.parse(saved) as Record<string, string>) : { ...opts.preferences },
-    files: {},
+    files: savedFiles ? (JSON.parse(savedFiles) as Record<string, string>) : {},
     failures: { ...opts.failures },
     listeners: [],
     banner: null,

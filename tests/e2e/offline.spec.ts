@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, seedPreferences } from './support';
+import { Touch, centre, consoleLines, recordFileShares, seedPreferences, sharedFiles } from './support';
 import { serveBuild } from './static_server';
 
 // Everywhere else the suite blocks service workers; here they are what is under test.
@@ -111,10 +111,11 @@ test.describe('a new build', () => {
   let buildB: string;
 
   test.beforeAll(() => {
-    // The same game built with one setting changed: new code, new revisions, same address. Into a
-    // folder of its own, so it may run beside another build of the project.
+    // The same game built with one setting changed and every file under a new name: new code, new
+    // revisions, same address. Into a folder of its own, so it may run beside another build of the
+    // project.
     buildB = mkdtempSync(join(tmpdir(), 'tapvanta-build-b-'));
-    const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', buildB, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
+    const r = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--config', join('tests', 'e2e', 'next_build.config.ts'), '--outDir', buildB, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
       env: { ...process.env, VITE_STORE_PAGE_URL: 'https://play.google.com/store/apps/details?id=app.tapvanta.next' },
       encoding: 'utf8',
     });
@@ -127,6 +128,121 @@ test.describe('a new build', () => {
   const files = (dir: string) => readdirSync(join(dir, 'assets')).map((f) => `/assets/${f}`);
   // Asked while the page may be loading again: a page on its way out answers nothing.
   const pageScripts = (page: Page) => page.evaluate(() => [...document.scripts].map((s) => s.getAttribute('src'))).catch(() => []);
+
+  /** Asks the worker for an update and resolves once the new one is installed and waits. */
+  const updateInstalled = (page: Page) =>
+    page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const worker = reg.installing ?? reg.waiting;
+      if (worker && worker.state !== 'installed') {
+        await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'installed' && resolve()));
+      }
+      return !!reg.waiting;
+    });
+
+  test('a page opened before an update goes on with its own build after another page takes over: its game ends and SHARE SCORE shares', async ({ context }) => {
+    test.setTimeout(150_000);
+    await recordFileShares(context);
+    const server = await serveBuild('dist');
+    try {
+      const onlyA = files('dist').filter((f) => !files(buildB).includes(f));
+      const a = await context.newPage();
+      const lines = consoleLines(a);
+      a.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
+      await a.goto(server.url);
+      await offlineReady(a);
+      const touch = await Touch.on(a);
+      await touch.tapCentre(a.getByText('PLAY', { exact: true }));
+      await touch.tapCentre(a.getByRole('radio', { name: '15 Sec', exact: true }));
+      await expect(a.getByRole('radio', { name: '15 Sec', exact: true })).toHaveAttribute('aria-checked', 'true');
+      await touch.tapCentre(a.getByTestId('tap-pad'));
+      await expect(a.getByTestId('tap-count')).toHaveText('1');
+
+      // The next version is deployed; a second tab opens and takes over with it.
+      server.setRoot(buildB);
+      expect(await updateInstalled(a)).toBe(true);
+      const b = await context.newPage();
+      await b.goto(server.url);
+      await expect.poll(() => pageScripts(b), { timeout: 40_000 }).toContain(entryScript(buildB));
+      await expect(b.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+      expect(await a.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+
+      // Back in the first tab, the game goes on to its end on its own build, and its picture is shared.
+      const { responses, failed } = recordResponses(a);
+      await a.bringToFront();
+      await a.waitForFunction(() => document.visibilityState === 'visible' && document.hasFocus());
+      await touch.tapCentre(a.getByTestId('tap-pad'));
+      const dialog = a.getByRole('alertdialog', { name: 'Game over' });
+      await expect(dialog).toBeVisible({ timeout: 20_000 });
+      await expect(dialog.getByTestId('game-over-score')).toHaveText('2');
+      await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+      await expect.poll(() => sharedFiles(a).then((f) => f.length), { timeout: 30_000 }).toBe(1);
+      // It asked for files only its own build has, and had them.
+      const own = responses.filter((r) => onlyA.includes(new URL(r.url).pathname));
+      expect(own.length).toBeGreaterThan(0);
+      for (const r of own) expect(r).toMatchObject({ status: 200, fromServiceWorker: true });
+      expect(failed).toEqual([]);
+      expect(lines.filter((l) => /Failed to fetch|dynamically imported|EXCEPTION|pageerror/.test(l))).toEqual([]);
+
+      // Once that tab has gone too, the next start leaves only the new build's files.
+      await a.close();
+      await b.reload();
+      await expect(b.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+      const cachedPaths = () =>
+        b.evaluate(async () => {
+          const names: string[] = [];
+          for (const key of await caches.keys()) {
+            for (const req of await (await caches.open(key)).keys()) names.push(new URL(req.url).pathname);
+          }
+          return names;
+        });
+      await expect.poll(async () => (await cachedPaths()).filter((p) => onlyA.includes(p))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.describe('without a worker', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a page whose later code is gone from the host says so and reloads once the game is over, on the menu', async ({ page }) => {
+      const server = await serveBuild('dist');
+      try {
+        const lines = consoleLines(page);
+        await page.goto(server.url);
+        const touch = await Touch.on(page);
+        await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+        await touch.tapCentre(page.getByTestId('tap-pad'));
+        await expect(page.getByTestId('tap-count')).toHaveText('1');
+        // Deployed under the player's game: the picture capture's code of this build is gone.
+        server.setRoot(buildB);
+        const dialog = page.getByRole('alertdialog', { name: 'Game over' });
+        await expect(dialog).toBeVisible({ timeout: 8000 });
+        await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+        const notice = page.getByTestId('stale-code-notice');
+        await expect(notice).toHaveText('The game has been updated. It will reload as soon as no game is under way; your results are kept.');
+        await expect(notice).toBeVisible();
+        // Another game on the same screen is no moment to reload.
+        await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+        await expect(dialog).toBeHidden();
+        await touch.tapCentre(page.getByTestId('tap-pad'));
+        await expect(page.getByTestId('tap-count')).toHaveText('1');
+        expect(await pageScripts(page)).toContain(entryScript('dist'));
+        // Back on the menu, the page loads the new build; both games are in its history.
+        await page.waitForFunction(() => document.querySelector('[data-testid="timer"]')?.textContent === '5.0' && !!document.querySelector('dialog[open]'), undefined, { timeout: 8000 });
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+        await page.keyboard.press('Escape');
+        await expect.poll(() => pageScripts(page), { timeout: 10_000 }).toContain(entryScript(buildB));
+        await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
+        expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.scoreList') ?? '[]').length)).toBe(2);
+        expect(lines.some((l) => l.startsWith('update: a part of this build could not be loaded'))).toBe(true);
+      } finally {
+        await server.close();
+      }
+    });
+  });
 
   test('waits while the old one is in use, then takes over whole at the next start', async ({ page, context }) => {
     const server = await serveBuild('dist');

@@ -107,7 +107,7 @@ test.describe('the play screen built ahead', () => {
       for (let i = 0; i < 3; i++) await touch.tap(x, y + 40);
       await expect(page.getByTestId('tap-count')).toHaveText('3');
       const view = await audio(page);
-      expect(view.shots.filter((length) => length < 2)).toHaveLength(shots);
+      expect(view.heard.filter((length) => length < 2)).toHaveLength(shots);
     });
   }
 });

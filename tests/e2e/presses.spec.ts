@@ -4,6 +4,9 @@ import { centre, openPlay, pressable, recordFileShares, seedPreferences, sharedF
 
 const dialogOf = (page: Page) => page.getByRole('alertdialog', { name: 'Game over' });
 
+/** The screen on top, as the page shows it. */
+const topRoute = (page: Page): Locator => page.locator('main.route[data-route]:not([hidden])');
+
 /** Plays taps on the pad, then waits until the timer is about to end the game. */
 async function tapUntilTheEnd(page: Page, touch: Touch, taps: number) {
   const { x, y } = await centre(page.getByTestId('tap-pad'));
@@ -95,6 +98,34 @@ test.describe('a press belongs to what was on screen when it began', () => {
     await expect(page.getByTestId('tap-count')).toHaveText('1');
   });
 
+  for (const gap of [150, 350]) {
+    test(`a double tap on PLAY AGAIN ${gap} ms apart closes the dialog and starts no game`, async ({ page }) => {
+      const touch = await openPlay(page);
+      await tapUntilTheEnd(page, touch, 2);
+      const dialog = dialogOf(page);
+      await expect(dialog).toHaveAttribute('data-settled', '');
+      const { x, y } = await centre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+      // The two taps as a player's finger makes them: the second one's start is timed from the first's.
+      const first = Date.now();
+      await touch.down([{ x, y, id: 1 }], { now: true });
+      await touch.up();
+      await new Promise((r) => setTimeout(r, Math.max(0, gap - (Date.now() - first))));
+      await touch.down([{ x, y, id: 2 }], { now: true });
+      await touch.up();
+      expect(Date.now() - first, 'the second tap came too late to be part of the double tap').toBeLessThan(gap + 200);
+      await expect(dialog).toBeHidden();
+
+      // Once the pad takes presses and two frames have been drawn since, a tap that had counted
+      // would show: read once, not polled (a game it started would soon end and show 0 again).
+      await pressable(page);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await page.getByTestId('tap-count').textContent()).toBe('0');
+      expect(await page.getByTestId('timer').textContent()).toBe('5.0');
+      await touch.tapCentre(page.getByTestId('tap-pad'));
+      await expect(page.getByTestId('tap-count')).toHaveText('1');
+    });
+  }
+
   test('a double Enter on PLAY AGAIN closes the dialog and stays on the play screen', async ({ page }) => {
     const touch = await openPlay(page);
     await tapUntilTheEnd(page, touch, 2);
@@ -107,6 +138,85 @@ test.describe('a press belongs to what was on screen when it began', () => {
     await expect(page.locator('[data-route="MyHomePage()"]')).toBeVisible();
     await expect(page.getByTestId('tap-pad')).toBeVisible();
   });
+
+  for (const when of ['as soon as it shows', 'once it has settled'] as const) {
+    test(`two quick Escapes on the dialog ${when} close it once: the player stays on the play screen`, async ({ page }) => {
+      const touch = await openPlay(page);
+      await tapUntilTheEnd(page, touch, 2);
+      const dialog = dialogOf(page);
+      if (when === 'as soon as it shows') await expect(dialog).toBeVisible();
+      else await expect(dialog).toHaveAttribute('data-settled', '');
+      // Both sent at once, as a quick double press arrives: the second before the first's back is done.
+      const cdp = await page.context().newCDPSession(page);
+      const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
+      await Promise.all(
+        (['keyDown', 'keyUp', 'keyDown', 'keyUp'] as const).map((type) => cdp.send('Input.dispatchKeyEvent', { type, ...key })),
+      );
+      await expect(dialog).toBeHidden();
+      // Long enough for a second back to have reached the page.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+      await expect(topRoute(page)).toHaveAttribute('data-route', 'MyHomePage()');
+      await touch.tapCentre(page.getByTestId('tap-pad'));
+      await expect(page.getByTestId('tap-count')).toHaveText('1');
+      // The menu is still below it: one back returns there.
+      await page.goBack();
+      await expect(topRoute(page)).toHaveAttribute('data-route', 'MenuScreen()');
+    });
+  }
+
+  // A held key repeats: the browser sends trusted keydowns with `repeat` set, to whatever has focus
+  // by then. They belong to the press that began before the end, however late they come.
+  /** Starts a game with two taps, then puts `key` down on the pad, well before the end. */
+  async function holdKeyInGame(page: Page, touch: Touch, key: string) {
+    const pad = page.getByTestId('tap-pad');
+    const { x, y } = await centre(pad);
+    for (let i = 0; i < 2; i++) await touch.tap(x, y + 60);
+    await expect(pad).toBeFocused();
+    await page.keyboard.down(key);
+    expect(Number(await page.getByTestId('timer').textContent())).toBeGreaterThan(1);
+  }
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} held on the pad across the end: its repeats and its release do nothing in the dialog; a new press does`, async ({ page }) => {
+      const touch = await openPlay(page);
+      await holdKeyInGame(page, touch, key);
+      const dialog = dialogOf(page);
+      await expect(dialog).toBeVisible({ timeout: 8000 });
+      await expect(dialog).toHaveAttribute('data-settled', '');
+      const again = dialog.getByRole('button', { name: 'PLAY AGAIN!' });
+      await expect(again).toBeFocused();
+      for (let i = 0; i < 5; i++) await page.keyboard.down(key);
+      await page.keyboard.up(key);
+
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+      expect(await dialog.isVisible()).toBe(true);
+      await expect(again).toBeFocused();
+      expect(await page.getByTestId('tap-count').textContent()).toBe('0');
+      await page.keyboard.press(key);
+      await expect(dialog).toBeHidden();
+    });
+
+    test(`${key} held across the end and the dialog closed meanwhile: its repeats and its release on the pad are no tap`, async ({ page }) => {
+      const touch = await openPlay(page);
+      await holdKeyInGame(page, touch, key);
+      const pad = page.getByTestId('tap-pad');
+      const dialog = dialogOf(page);
+      await expect(dialog).toBeVisible({ timeout: 8000 });
+      // Aimed once its drop has ended, where the button stays.
+      await expect(dialog).toHaveAttribute('data-settled', '');
+      await touch.tapCentre(dialog.getByRole('button', { name: 'PLAY AGAIN!' }));
+      await expect(dialog).toBeHidden();
+      await expect(pad).toBeFocused();
+      for (let i = 0; i < 5; i++) await page.keyboard.down(key);
+      await page.keyboard.up(key);
+
+      // Read once, not waited for: a game started by the release would be over again within 5 s.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+      expect(await page.getByTestId('tap-count').textContent()).toBe('0');
+      expect(await page.getByTestId('timer').textContent()).toBe('5.0');
+      await page.keyboard.press(key);
+      await expect(page.getByTestId('tap-count')).toHaveText('1');
+    });
+  }
 
   test('Space hammered on the pad through the end never leaves the play screen', async ({ page }) => {
     await openPlay(page);
@@ -143,9 +253,6 @@ test.describe('a press belongs to what was on screen when it began', () => {
     await expect(page.getByTestId('tap-count')).toHaveText('1');
   });
 });
-
-/** The screen on top, as the page shows it. */
-const topRoute = (page: Page): Locator => page.locator('main.route:not([hidden])');
 
 test.describe('screen changes for assistive technology', () => {
   test('focus moves to the new screen and its name is announced; back returns focus to its opener', async ({ page }) => {

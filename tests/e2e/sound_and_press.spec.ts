@@ -16,7 +16,7 @@ test.describe('tap sound', () => {
     ['true', 9],
     ['false', 0],
   ] as const) {
-    test(`with sound ${volumeEnabled === 'true' ? 'on, one tap sound starts per counted tap' : 'off, no tap makes a sound'}`, async ({ page }) => {
+    test(`with sound ${volumeEnabled === 'true' ? 'on, one tap sound reaches the speakers per counted tap' : 'off, no tap makes a sound'}`, async ({ page }) => {
       await seedPreferences(page, { volumeEnabled });
       await watchAudio(page);
       const touch = await openPlay(page);
@@ -25,9 +25,9 @@ test.describe('tap sound', () => {
       for (let i = 0; i < 9; i++) await touch.tap(x, y + 40);
       await expect(page.getByTestId('tap-count')).toHaveText('9');
       const view = await audio(page);
-      expect(view.shots).toHaveLength(expected);
+      expect(view.heard).toHaveLength(expected);
       // Each one is the short tap sound, not the music.
-      for (const length of view.shots) expect(length).toBeLessThan(2);
+      for (const length of view.heard) expect(length).toBeLessThan(2);
     });
   }
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helper without types
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.mjs';
-import { centre, openPlay, pressable, seedPreferences, Touch } from './support';
+import { centre, consoleLines, countEncodedPictures, encodedPictures, openPlay, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
 
 const PREFIX = 'CapacitorStorage.';
 
@@ -73,6 +73,30 @@ test.describe('two pages of the game in one browser', () => {
     await expect(b.getByRole('alertdialog').getByText('NEW HIGH SCORE')).toHaveCount(0);
   });
 
+  test('a higher score another page stores during a game is the one it had to beat: no NEW HIGH SCORE, the higher best shown', async ({ context }) => {
+    const a = await context.newPage();
+    const b = await context.newPage();
+    await b.goto('/');
+    const ta = await openPlay(a);
+    await expect(a.getByTestId('high-score')).toHaveText('0');
+    await a.bringToFront();
+    const pad = await centre(a.getByTestId('tap-pad'));
+    for (let i = 0; i < 4; i++) await ta.tap(pad.x, pad.y + 60);
+    await expect(a.getByTestId('timer')).not.toHaveText('5.0');
+    // The other page stores its higher score while this game runs, as its own game's end would.
+    await b.evaluate(() => localStorage.setItem('CapacitorStorage.kSPCat1Key', '30'));
+    await ta.tap(pad.x, pad.y + 60);
+    const dialog = a.getByRole('alertdialog', { name: 'Game over' });
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    expect(await dialog.getByTestId('game-over-score').textContent()).toBe('5');
+    await expect(dialog.getByText('NEW HIGH SCORE')).toHaveCount(0);
+    await expect(dialog.getByTestId('game-over-best')).toHaveText('HIGH SCORE (5 Sec) : 30');
+    await expect.poll(async () => taps(await storedList(a))).toEqual([5]);
+    expect(await stored(a, 'kSPCat1Key')).toBe('30');
+    await closeDialog(a);
+    await expect(a.getByTestId('high-score')).toHaveText('30');
+  });
+
   test('a page with an older copy does not lower a high score it did not know', async ({ context }) => {
     const a = await context.newPage();
     const b = await context.newPage();
@@ -89,24 +113,48 @@ test.describe('two pages of the game in one browser', () => {
   });
 });
 
+/** Fills the origin's storage to its quota with other data, as a long history would. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const text = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`filler${n++}`, text);
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+}
+
+/** How many pixels of a PNG, within a box of its own pixels, have the notice's yellow. */
+function yellowIn(page: Page, png: Uint8Array | number, box: { x: number; y: number; width: number; height: number }): Promise<number> {
+  return page.evaluate(
+    async ({ png, box }) => {
+      const blob =
+        typeof png === 'number'
+          ? (window as unknown as { __sharedFiles: Array<{ file: File }> }).__sharedFiles[png].file
+          : new Blob([new Uint8Array(png)], { type: 'image/png' });
+      const bitmap = await createImageBitmap(blob);
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const { data } = ctx.getImageData(box.x, box.y, box.width, box.height);
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - 255) + Math.abs(data[i + 1] - 235) + Math.abs(data[i + 2] - 59) < 60) n++;
+      return n;
+    },
+    { png: typeof png === 'number' ? png : [...png], box },
+  );
+}
+
 test.describe('a store that refuses', () => {
   test('a full store: the dialog and the history say the result was not saved; after a reload the history is what is stored', async ({ page }) => {
     await seedPreferences(page, { scoreList: JSON.stringify([entry(4, 1766400000000), entry(5, 1766400001000)]) });
     const touch = await openPlay(page);
-    // Fill the origin's storage to its quota with other data, as a long history would.
-    await page.evaluate(() => {
-      let n = 0;
-      for (let size = 1 << 20; size >= 1; size >>= 1) {
-        const text = 'x'.repeat(size);
-        for (;;) {
-          try {
-            localStorage.setItem(`filler${n++}`, text);
-          } catch {
-            break;
-          }
-        }
-      }
-    });
+    await fillStorage(page);
     const dialog = await playGame(page, touch, 3);
     await expect(dialog.getByTestId('game-over-notice')).toHaveText('This result could not be saved: the storage on this device is full.');
     // The rows above it are as always.
@@ -127,6 +175,29 @@ test.describe('a store that refuses', () => {
     await expect(page.getByTestId('history-notice')).toHaveCount(0);
   });
 
+  test('a full store: the picture SHARE SCORE shares shows the not-saved line, which comes after the dialog\u2019s first paint', async ({ page }) => {
+    await recordFileShares(page);
+    await countEncodedPictures(page);
+    const touch = await openPlay(page);
+    await fillStorage(page);
+    const dialog = await playGame(page, touch, 3);
+    const notice = dialog.getByTestId('game-over-notice');
+    await expect(notice).toHaveText('This result could not be saved: the storage on this device is full.');
+    // The picture drawn ahead is ready: a share now would take it.
+    await expect.poll(() => encodedPictures(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    await pressable(page);
+    await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
+    await expect.poll(() => sharedFiles(page).then((f) => f.length), { timeout: 10_000 }).toBe(1);
+
+    // The line's yellow text in the picture, where it stands on the card, as much of it as the screen shows.
+    const line = (await notice.boundingBox())!;
+    const card = (await page.locator('[data-capture-boundary]').boundingBox())!;
+    const inPicture = { x: Math.round((line.x - card.x) * 3), y: Math.round((line.y - card.y) * 3), width: Math.round(line.width * 3), height: Math.round(line.height * 3) };
+    const onScreen = await yellowIn(page, await page.screenshot({ clip: line }), { x: 0, y: 0, width: inPicture.width, height: inPicture.height });
+    expect(onScreen).toBeGreaterThan(500);
+    expect(await yellowIn(page, 0, inPicture)).toBeGreaterThan(onScreen * 0.7);
+  });
+
   const unreadable: Array<{ key: string; value: string; backup: string; taken: Record<string, string> }> = [
     { key: 'scoreList', value: 'not a list', backup: 'scoreList.unreadable', taken: {} },
     { key: 'scoreList', value: '{"a":1}', backup: 'scoreList.unreadable.2', taken: { 'scoreList.unreadable': 'older' } },
@@ -141,8 +212,10 @@ test.describe('a store that refuses', () => {
       for (const [k, v] of Object.entries(taken)) expect(await stored(page, k)).toBe(v);
       await expect.poll(async () => taps(await storedList(page))).toEqual([4]);
       expect(await stored(page, 'kSPCat1Key')).toBe('4');
-      // And a reload shows it.
+      // And a reload shows it. The real menu first: the page's static first look has a PLAY too,
+      // which is replaced as soon as the script has run.
       await page.reload();
+      await expect(page.getByTestId('play')).toBeVisible();
       await touch.tapCentre(page.getByText('PLAY', { exact: true }));
       await expect(page.getByTestId('high-score')).toHaveText('4');
       await page.keyboard.press('Escape');
@@ -150,6 +223,61 @@ test.describe('a store that refuses', () => {
       await expect(page.getByRole('listitem')).toHaveCount(1);
     });
   }
+
+  test('a volumeEnabled stored as "yes": MUSIC stores true and keeps "yes" under volumeEnabled.unreadable', async ({ page }) => {
+    await seedPreferences(page, { volumeEnabled: 'yes' });
+    const lines = consoleLines(page);
+    await page.goto('/');
+    const touch = await Touch.on(page);
+    const music = page.getByTestId('music');
+    // Unreadable is no value: the music is off.
+    await expect(music).toHaveAttribute('aria-pressed', 'false');
+    await pressable(page);
+    await touch.tapCentre(music);
+    await expect.poll(() => stored(page, 'volumeEnabled')).toBe('true');
+    expect(await stored(page, 'volumeEnabled.unreadable')).toBe('yes');
+    expect(lines).toContain('preferences: "volumeEnabled" held a value that is not true or false; it is kept unchanged under "volumeEnabled.unreadable" and "volumeEnabled" starts afresh');
+    // Pressed again, it is an ordinary write: no second backup.
+    await touch.tapCentre(music);
+    await expect.poll(() => stored(page, 'volumeEnabled')).toBe('false');
+    expect(await stored(page, 'volumeEnabled.unreadable.2')).toBeNull();
+  });
+
+  test('with the store nearly full, the console says the backup of an unreadable list was refused, and nothing is lost', async ({ page }) => {
+    const unreadable = `not a list ${'y'.repeat(2000)}`;
+    await seedPreferences(page, { scoreList: unreadable });
+    const lines = consoleLines(page);
+    const touch = await openPlay(page);
+    // Full but for a few hundred characters: room for a new one-result list, none for the copy.
+    await page.evaluate(() => {
+      let n = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        const text = 'x'.repeat(size);
+        for (;;) {
+          try {
+            localStorage.setItem(`filler${n++}`, text);
+          } catch {
+            break;
+          }
+        }
+      }
+      let freed = 0;
+      for (let i = n - 1; i >= 0 && freed < 600; i--) {
+        const value = localStorage.getItem(`filler${i}`);
+        if (value === null) continue;
+        freed += `filler${i}`.length + value.length;
+        localStorage.removeItem(`filler${i}`);
+      }
+    });
+    const dialog = await playGame(page, touch, 3);
+    await expect(dialog.getByTestId('game-over-notice')).toHaveText('This result could not be saved: the storage on this device is full.');
+    expect(await stored(page, 'scoreList')).toBe(unreadable);
+    expect(await stored(page, 'scoreList.unreadable')).toBeNull();
+    const said = lines.filter((l) => l.includes('"scoreList" held a value'));
+    expect(said).toEqual([
+      'preferences: "scoreList" held a value that is not a list of texts; it could not be kept under "scoreList.unreadable" (the storage on this device is full), so it stays unchanged under "scoreList" and nothing was written over it',
+    ]);
+  });
 
   test('a list of texts and non-texts keeps its texts, and the next game is added after them', async ({ page }) => {
     const list = `[${JSON.stringify(entry(6, 1766400000000))},42,null,${JSON.stringify(entry(8, 1766400001000))}]`;

@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import type { ShellOptions } from './native_shell';
 import { installNativeShell } from './native_shell';
 
@@ -115,14 +115,17 @@ export interface SharedFile {
  * Replaces the share sheet by one that takes files: `canShare` answers true for files and every
  * shared File is kept in the page (window.__sharedFiles). `reject` makes `share` refuse with that
  * DOMException; `noCanShare` removes `canShare`, as in browsers that cannot share files.
+ * Given a browser context, every page of it gets one. `holdOpen` keeps each sheet open until `closeShareSheet`, and a share asked for meanwhile is
+ * refused as browsers refuse it.
  */
 export async function recordFileShares(
-  page: Page,
-  options: { reject?: { name: string; message: string }; noCanShare?: boolean } = {},
+  page: Page | BrowserContext,
+  options: { reject?: { name: string; message: string }; noCanShare?: boolean; holdOpen?: boolean } = {},
 ): Promise<void> {
   await page.addInitScript((opts) => {
-    const w = window as unknown as { __sharedFiles: Array<{ title?: string; file: File; at: number }> };
+    const w = window as unknown as { __sharedFiles: Array<{ title?: string; file: File; at: number }>; __closeShareSheet: (() => void) | null };
     w.__sharedFiles = [];
+    w.__closeShareSheet = null;
     Object.defineProperty(navigator, 'canShare', {
       configurable: true,
       value: opts.noCanShare ? undefined : (data?: ShareData) => Array.isArray(data?.files) && data!.files!.length > 0,
@@ -132,10 +135,25 @@ export async function recordFileShares(
       value: async (data: ShareData) => {
         const at = performance.now();
         if (opts.reject) throw new DOMException(opts.reject.message, opts.reject.name);
+        if (w.__closeShareSheet) throw new DOMException('An earlier share has not yet completed.', 'InvalidStateError');
         for (const file of data.files ?? []) w.__sharedFiles.push({ title: data.title, file, at });
+        if (opts.holdOpen) {
+          await new Promise<void>((resolve) => {
+            w.__closeShareSheet = () => {
+              w.__closeShareSheet = null;
+              resolve();
+            };
+          });
+        }
       },
     });
   }, options);
+}
+
+/** Closes the share sheet that `recordFileShares` with `holdOpen` keeps open, once it is open. */
+export async function closeShareSheet(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __closeShareSheet: (() => void) | null }).__closeShareSheet);
+  await page.evaluate(() => (window as unknown as { __closeShareSheet: () => void }).__closeShareSheet());
 }
 
 /** The files shared so far, with the pixel size read from each PNG's header. */
@@ -164,6 +182,29 @@ export async function sharedPixel(page: Page, i: number, x: number, y: number): 
     },
     { i, x, y },
   );
+}
+
+/** Counts the pictures the page encodes (`encodedPictures`), so a test knows when one drawn ahead is ready. */
+export async function countEncodedPictures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __encoded: number };
+    w.__encoded = 0;
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
+      return toBlob.call(
+        this,
+        (blob) => {
+          w.__encoded += 1;
+          callback(blob);
+        },
+        ...rest,
+      );
+    };
+  });
+}
+
+export function encodedPictures(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __encoded: number }).__encoded);
 }
 
 /** The PNG header's pixel size of a byte sequence. */

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helpers without types
-import { engineConsoleOfWebKit, serveBuild, startEngine, startPulse, waitForFile } from './harness.mjs';
+import { checkEngines, engineConsoleOfWebKit, serveBuild, startEngine, startPulse, waitForFile } from './harness.mjs';
 // @ts-expect-error plain ESM helpers without types
 import { decodePng, meanColour, shareOfColour } from './png.mjs';
 // @ts-expect-error plain ESM helper without types
@@ -26,6 +26,7 @@ interface Session {
   eval<T, A = unknown>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T>;
   tap(x: number, y: number): Promise<void>;
   down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
   up(): Promise<void>;
   key(name: string): Promise<void>;
   close(): Promise<void>;
@@ -41,6 +42,8 @@ interface Options {
   seed?: Record<string, string>;
   share?: 'files';
   realDownload?: boolean;
+  /** Opened as from an iPhone's home screen. */
+  standalone?: boolean;
 }
 
 interface Kept {
@@ -74,6 +77,10 @@ const MIXED = [
 ].map(([gameMode, totalClicks, clicksPerSec, minute]) =>
   JSON.stringify({ gameMode, totalClicks, clicksPerSec, timestamp: T0 + minute * 60_000, comment: `#${minute}` }),
 );
+
+// Before anything below starts a program: one message naming every package the chosen engines
+// (and Chromium's reference picture) lack. `npm test` installs them first, as root.
+beforeAll(() => checkEngines([...ENGINES, 'chromium']));
 
 let server: Server;
 let pulse: { server: string; stop(): Promise<void> } | null = null;
@@ -429,6 +436,45 @@ describe.each(ENGINES)('%s', (engine) => {
         expect(readFileSync(file).equals(Buffer.from(kept.base64, 'base64'))).toBe(true);
       }
       expect(await s.eval(() => !!document.querySelector('dialog[open]'))).toBe(true);
+    },
+  );
+
+  // WebKit's alone: the home-screen web app is iOS WebKit's (the suite counts a skipped test as failed).
+  if (engine === 'webkit') test(
+    'opened from an iPhone\'s home screen: the swipe in from the left edge closes the result dialog and leaves the play screen and the history; a swipe from the middle or a short one does not go back, and no swipe from the edge counts a tap (by mouse drags: its driver has no touch)',
+    async () => {
+      await open(s, { standalone: true });
+      const route = () => s.eval(() => document.querySelector<HTMLElement>('main[data-route]:not([hidden])')?.dataset.route ?? null);
+      const drag = async (x0: number, y: number, x1: number) => {
+        await pressable(s);
+        await s.down(x0, y);
+        for (let i = 1; i <= 6; i++) await s.move(x0 + ((x1 - x0) * i) / 6, y);
+        await s.up();
+      };
+      const pad = await openPlay(s);
+      const y = pad.y + pad.height / 2;
+      // From the middle of the pad: the pad's own press, which starts a game.
+      await drag(150, y, 380);
+      await until('the pad counted the drag', async () => (await textOf(s, '[data-testid="tap-count"]')) === '1');
+      // From the edge but short of the distance: no back, and no tap.
+      await drag(2, y, 50);
+      expect(await route()).toBe('MyHomePage()');
+      await until('result dialog open', () => s.eval(() => !!document.querySelector('dialog[open] [data-testid="game-over-card"]')), 10_000);
+      expect(await textOf(s, '[data-testid="game-over-score"]')).toBe('1');
+      await s.eval(() => Promise.all(document.querySelector('dialog')!.getAnimations().map((a) => a.finished)).then(() => true));
+      await drag(2, 300, 260);
+      await until('dialog closed', () => s.eval(() => !document.querySelector('dialog[open]')));
+      expect(await route()).toBe('MyHomePage()');
+      await drag(2, y, 260);
+      await until('back at the menu', async () => (await route()) === 'MenuScreen()');
+      await tapOn(s, '[data-testid="history"]');
+      await until('history shown', async () => (await route()) === 'PlayScreenSwipe');
+      await drag(2, 420, 260);
+      await until('back at the menu', async () => (await route()) === 'MenuScreen()');
+      // One game, the one the middle drag started: the edge drags started none.
+      const stored = await s.eval(() => JSON.parse(localStorage.getItem('CapacitorStorage.scoreList') ?? '[]').length);
+      expect(stored).toBe(1);
+      expect((await rec(s)).errors).toEqual([]);
     },
   );
 

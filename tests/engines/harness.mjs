@@ -2,58 +2,25 @@
 // Xvfb), Firefox (puppeteer over WebDriver BiDi) and Chromium (puppeteer over CDP), all behind one
 // small interface, so a flow is written once and run in each engine. Every process started here
 // takes a free port, display or socket of its own and is stopped by its process id.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, normalize, resolve, sep } from 'node:path';
 import { contentType } from '../../scripts/content-types.mjs';
+import { onPath } from '../../scripts/find-chromium.mjs';
+import { describeMissing, MINIBROWSER, missingFor } from '../../scripts/preflight.mjs';
 
-export const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 export const VIEWPORT = { width: 390, height: 844, scale: 3 };
 
-/** Debian packages each engine needs here, by the program that shows it is there. */
-const NEEDS = {
-  webkit: [
-    ['WebKitWebDriver', 'webkit2gtk-driver'],
-    ['Xvfb', 'xvfb'],
-    ['pulseaudio', 'pulseaudio'],
-  ],
-  firefox: [
-    ['firefox-esr', 'firefox-esr'],
-    ['pulseaudio', 'pulseaudio'],
-  ],
-};
-
-function onPath(name) {
-  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  return r.status === 0 && r.stdout.trim() ? r.stdout.trim() : null;
-}
-
-function missing(engine) {
-  const lacking = NEEDS[engine].filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
-  if (engine === 'webkit' && !existsSync(MINIBROWSER)) lacking.push('webkit2gtk-driver');
-  return [...new Set(lacking)];
-}
-
 /**
- * Makes sure the programs an engine needs are there: as root with apt, installs the Debian
- * packages (as the Chromium suite does); elsewhere throws a message that says what to install.
+ * Throws one message naming every Debian package that the given engines ("webkit", "firefox",
+ * "chromium", "sound") lack. Nothing is installed here: `npm test` does that first, as root.
  */
-export function ensureEngine(engine) {
-  let lacking = missing(engine);
-  if (lacking.length === 0) return;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log(`${engine}: installing Debian's ${lacking.join(', ')}`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...lacking], { stdio: 'inherit', env });
-    lacking = missing(engine);
-  }
-  if (lacking.length > 0) {
-    throw new Error(`${engine}: missing programs; install them (Debian: apt-get install ${lacking.join(' ')})`);
-  }
+export function checkEngines(engines) {
+  const lacking = missingFor(engines);
+  if (lacking.length) throw new Error(describeMissing(lacking, { reason: `for ${engines.join(', ')}` }));
 }
 
 export function freePort() {
@@ -153,6 +120,7 @@ export async function startXvfb() {
 
 /** A sound server of our own with a null sink, on a socket in a fresh folder. */
 export async function startPulse() {
+  checkEngines(['sound']);
   const dir = mkdtempSync(join(tmpdir(), 'tapvanta-pulse-'));
   const socket = join(dir, 'native');
   const p = startProgram(
@@ -244,7 +212,7 @@ export async function serveBuild(root, { headers = {} } = {}) {
 
 /**
  * One browser of one engine, with what the flows need: open an address, run a function in the
- * page, tap and press at CSS pixel positions, press a key. `input` says how taps arrive.
+ * page, tap, press and drag at CSS pixel positions, press a key. `input` says how taps arrive.
  */
 class Session {
   /** @returns {Promise<any>} */
@@ -270,7 +238,7 @@ class WebKitSession extends Session {
   input = 'mouse';
 
   static async start({ pulse, downloads }) {
-    ensureEngine('webkit');
+    checkEngines(['webkit']);
     const { Builder } = await import('selenium-webdriver');
     const x = await startXvfb();
     const s = new WebKitSession();
@@ -326,6 +294,11 @@ class WebKitSession extends Session {
     await within(10_000, 'WebKit press', this.driver.actions({ async: true }).move({ x: Math.round(x), y: Math.round(y) }).press().perform());
   }
 
+  /** Moves the pressed pointer (a drag). */
+  async move(x, y) {
+    await within(10_000, 'WebKit move', this.driver.actions({ async: true }).move({ x: Math.round(x), y: Math.round(y), duration: 16 }).perform());
+  }
+
   async up() {
     await within(10_000, 'WebKit release', this.driver.actions({ async: true }).release().perform());
   }
@@ -352,7 +325,7 @@ class PuppeteerSession extends Session {
   input = 'touch';
 
   static async start(engine, { pulse, downloads, executablePath, args = [] }) {
-    if (engine === 'firefox') ensureEngine('firefox');
+    if (engine === 'firefox') checkEngines(['firefox']);
     const puppeteer = (await import('puppeteer-core')).default;
     const s = new PuppeteerSession();
     s.engine = engine;
@@ -413,6 +386,11 @@ class PuppeteerSession extends Session {
     await within(10_000, `${this.engine} touch`, this.page.touchscreen.touchStart(x, y));
   }
 
+  /** Moves the finger that is down. */
+  async move(x, y) {
+    await within(10_000, `${this.engine} touch move`, this.page.touchscreen.touchMove(x, y));
+  }
+
   async up() {
     await within(10_000, `${this.engine} lift`, this.page.touchscreen.touchEnd());
   }
@@ -454,7 +432,7 @@ export async function startEngine(engine, options = {}) {
  * printed on its console (policy and load errors), which its driver cannot read.
  */
 export async function engineConsoleOfWebKit(url, { waitMs = 4000 } = {}) {
-  ensureEngine('webkit');
+  checkEngines(['webkit']);
   const x = await startXvfb();
   const home = mkdtempSync(join(tmpdir(), 'tapvanta-minibrowser-'));
   const p = startProgram(MINIBROWSER, ['--enable-write-console-messages-to-stdout=true', url], {

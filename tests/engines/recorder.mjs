@@ -37,6 +37,8 @@ export function recorder(options) {
     };
   }
 
+  // What iOS WebKit says of a page opened from the home screen (WebKitGTK has no such mode).
+  if (options && options.standalone) Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true });
   if (options && options.seed && !sessionStorage.getItem('__seeded')) {
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of Object.entries(options.seed)) localStorage.setItem(`CapacitorStorage.${k}`, v);

@@ -110,4 +110,30 @@ describe('the response headers shipped with the build', () => {
   it('are read back from _headers as written, as the preview server sends them', () => {
     expect(readHeadersFile(headersFile(headers))).toEqual(headers);
   });
+
+  // How Netlify and Cloudflare Pages read the file: a line at the margin is a path pattern, in
+  // which `*` stands for any run of characters (slashes too); the indented lines under it are the
+  // headers sent for the paths it matches.
+  function sentFor(file: string, path: string): Array<[string, string]> {
+    const sent: Array<[string, string]> = [];
+    let applies = false;
+    for (const line of file.split('\n')) {
+      if (!line.trim()) continue;
+      if (!line.startsWith(' ')) {
+        const pattern = new RegExp(`^${line.trim().split('*').map((part) => part.replace(/[.?+^$()[\]{}|\\]/g, '\\$&')).join('.*')}$`);
+        applies = pattern.test(path);
+        continue;
+      }
+      const m = /^ +([A-Za-z-]+): (.*)$/.exec(line);
+      if (applies && m) sent.push([m[1], m[2]]);
+    }
+    return sent;
+  }
+
+  it.each(['/', '/index.html', '/privacy.html', '/assets/index-Bx1.js', '/sw.js'])(
+    'are sent by a host reading _headers for %s, as for every file of the site',
+    (path) => {
+      expect(sentFor(headersFile(headers), path)).toEqual(headers);
+    },
+  );
 });

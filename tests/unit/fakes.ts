@@ -2,7 +2,7 @@ import type { Services } from '../../src/services/service_set';
 import type { AppLifecycleState, LifecycleService } from '../../src/services/lifecycle';
 import type { PreferenceBackend } from '../../src/services/preferences';
 import { PreferenceStoreOpener } from '../../src/services/preferences';
-import type { FileShare, ShareService, TextShare } from '../../src/services/share';
+import type { DataShare, DataShareOutcome, FileShare, ShareOutcome, ShareService, TextShare } from '../../src/services/share';
 import type { MusicPlayer, PlayOptions, SoundCache, SoundService } from '../../src/services/sound';
 import { MemoryHistory, NavigationStack } from '../../src/ui/navigator';
 import type { BuildContext, NavigatorApi, State } from '../../src/ui/state';
@@ -75,12 +75,20 @@ export class FakeShare implements ShareService {
   files: FileShare[] = [];
   /** When set, shareFile rejects with this text. */
   failFiles: string | null = null;
-  async shareText(request: TextShare): Promise<void> {
+  async shareText(request: TextShare): Promise<ShareOutcome> {
     this.texts.push(request);
+    return { kind: 'shared' };
   }
-  async shareFile(request: FileShare): Promise<void> {
+  async shareFile(request: FileShare): Promise<ShareOutcome> {
     if (this.failFiles) throw new Error(this.failFiles);
     this.files.push(request);
+    return { kind: 'shared' };
+  }
+  data: DataShare[] = [];
+  dataOutcome: DataShareOutcome = 'shared';
+  async shareData(request: DataShare): Promise<DataShareOutcome> {
+    this.data.push(request);
+    return this.dataOutcome;
   }
 }
 
@@ -111,6 +119,7 @@ export interface FakeServices extends Services {
   lifecycleFake: FakeLifecycle;
   documentsFake: FakeDocuments;
   hapticsFake: FakeHaptics;
+  keepingFake: FakeStorageKeeping;
   logs: string[];
 }
 
@@ -118,6 +127,31 @@ export class FakeHaptics {
   ticks = 0;
   tick() {
     this.ticks++;
+  }
+}
+
+/** A browser's answers about keeping storage; `persist` counts the times it was asked. */
+export class FakeStorageKeeping {
+  asked = 0;
+  constructor(
+    public shown: 'tab' | 'standalone' = 'standalone',
+    public persistent = true,
+    public grants = true,
+    public safari = false,
+  ) {}
+  display() {
+    return this.shown;
+  }
+  clearsUnvisitedSites() {
+    return this.safari;
+  }
+  async persisted() {
+    return this.persistent;
+  }
+  async persist() {
+    this.asked++;
+    if (this.grants) this.persistent = true;
+    return this.grants;
   }
 }
 
@@ -129,8 +163,11 @@ export function fakeServices(stored: Record<string, string> = {}): FakeServices 
   const lifecycleFake = new FakeLifecycle();
   const documentsFake = new FakeDocuments();
   const hapticsFake = new FakeHaptics();
+  const keepingFake = new FakeStorageKeeping();
   return {
     hapticsFake,
+    keepingFake,
+    storageKeeping: keepingFake,
     backend,
     logs,
     soundFake,

@@ -176,10 +176,13 @@ describe('the result card', () => {
   it.each([
     // 0.8 × 390 = 312, but the frame's 40 px margins leave 310
     [390, 844, 310, 633],
+    // 0.75 × 400 = 300 leaves the 50 px banner's strip clear below the centred card
     [1000, 400, 800, 300],
-    [300, 300, 220, 225],
-    // 0.75 × 60 = 45 is more than the 24 px margins leave
-    [400, 60, 320, 12],
+    // 0.75 × 390 = 292.5 would reach into the banner's strip: it keeps 50 px from either edge
+    [844, 390, 675, 290],
+    [300, 300, 220, 200],
+    // nothing is left between the two strips
+    [400, 60, 320, 0],
     [393.3, 851.7, 313, 638],
   ])('on a %d × %d screen is %d × %d', (w, h, cw, ch) => {
     expect(cardSize(w, h)).toEqual({ width: cw, height: ch });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRoutes } from '../../src/app';
-import type { HistoryPort } from '../../src/ui/navigator';
 import { MemoryHistory, NavigationStack } from '../../src/ui/navigator';
 import { settle } from './fakes';
 
@@ -44,11 +43,11 @@ describe('navigation stack', () => {
     const closed = vi.fn();
     nav.pushOverlay(closed);
     nav.back();
-    await settle();
+    // At once; the history's answer comes in a task of its own.
     expect(closed).toHaveBeenCalledTimes(1);
     expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+    await new Promise((r) => setTimeout(r, 0));
     nav.back();
-    await settle();
     expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()']);
   });
 
@@ -61,31 +60,6 @@ describe('navigation stack', () => {
   });
 
   describe('an overlay in the moment before its history entry is recorded', () => {
-    /** The browser's session history as the stack sees it: entries, the current one, pops after a task. */
-    class SessionHistory implements HistoryPort {
-      entries = [0];
-      at = 0;
-      private readonly listeners = new Set<(depth: number) => void>();
-      push(depth: number): void {
-        this.entries.splice(this.at + 1, Infinity, depth);
-        this.at = this.entries.length - 1;
-      }
-      back(): void {
-        if (this.at === 0) return;
-        this.at -= 1;
-        const depth = this.entries[this.at];
-        setTimeout(() => this.listeners.forEach((l) => l(depth)), 0);
-      }
-      onPop(listener: (depth: number) => void): () => void {
-        this.listeners.add(listener);
-        return () => this.listeners.delete(listener);
-      }
-      resetToBottom(): void {
-        this.entries = [0];
-        this.at = 0;
-      }
-    }
-
     const frames: Array<(t: number) => void> = [];
     const tasks = async () => {
       for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -98,7 +72,7 @@ describe('navigation stack', () => {
 
     function playScreenWithOverlay() {
       vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb));
-      const history = new SessionHistory();
+      const history = new MemoryHistory();
       const nav = new NavigationStack(createRoutes(), 'MenuScreen()', history, () => {});
       nav.pushNamed('MyHomePage()');
       const closed = vi.fn();
@@ -109,6 +83,21 @@ describe('navigation stack', () => {
     afterEach(async () => {
       await drawn();
       vi.unstubAllGlobals();
+    });
+
+    it('two back actions before the browser answers the first (two quick Escapes) close the overlay alone', async () => {
+      const { history, nav, closed } = playScreenWithOverlay();
+      await drawn();
+      nav.back();
+      nav.back();
+      await tasks();
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+      expect(history.at).toBe(1);
+      // Once answered, the next back action leaves the screen as always.
+      nav.back();
+      await tasks();
+      expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()']);
     });
 
     it('has its entry once its frame is drawn; the back action then goes through the history', async () => {
@@ -125,7 +114,7 @@ describe('navigation stack', () => {
 
     it.each([
       ['the back action (Escape, the phone\'s back button)', (nav: NavigationStack) => nav.back()],
-      ['the browser\'s back', (_nav: NavigationStack, history: SessionHistory) => history.back()],
+      ['the browser\'s back', (_nav: NavigationStack, history: MemoryHistory) => history.go(-1)],
     ])('%s closes only the overlay, and the history stays one entry per layer', async (_how, goBack) => {
       const { history, nav, closed } = playScreenWithOverlay();
       goBack(nav, history);
@@ -140,6 +129,161 @@ describe('navigation stack', () => {
       await tasks();
       expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()']);
       expect(closed).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the browser\'s back and forward in any mix', () => {
+    const frames: Array<(t: number) => void> = [];
+    const tasks = async () => {
+      for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    const drawn = async () => {
+      frames.splice(0).forEach((cb) => cb(0));
+      await tasks();
+    };
+
+    function game() {
+      vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb));
+      const history = new MemoryHistory();
+      const nav = new NavigationStack(createRoutes(), 'MenuScreen()', history, () => {});
+      const closes: string[] = [];
+      const steps = {
+        play: () => nav.pushNamed('MyHomePage()'),
+        history: () => nav.pushNamed('Attributes()'),
+        dialog: () => nav.pushOverlay(() => closes.push('dialog')),
+        back: () => nav.back(),
+        browserBack: () => history.go(-1),
+        browserForward: () => history.go(1),
+      };
+      return { history, nav, closes, steps };
+    }
+
+    /** One entry per open layer, the current one on top: nothing behind it acts on nothing. */
+    function inStep(history: MemoryHistory, nav: NavigationStack) {
+      expect(history.at).toBe(nav.depth);
+      expect(history.entries.slice(0, history.at + 1)).toEqual([...Array(nav.depth + 1).keys()]);
+    }
+
+    afterEach(async () => {
+      await drawn();
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ['a finished game, back, forward', ['play', 'dialog', 'browserBack', 'browserForward'], ['MenuScreen()', 'MyHomePage()'], ['dialog']],
+      ['back during a game, forward', ['play', 'browserBack', 'browserForward'], ['MenuScreen()'], []],
+      ['forward twice after two backs', ['play', 'history', 'browserBack', 'browserBack', 'browserForward', 'browserForward'], ['MenuScreen()'], []],
+      ['forward at once after the back action', ['play', 'dialog', 'back', 'browserForward'], ['MenuScreen()', 'MyHomePage()'], ['dialog']],
+    ])('%s: forward opens nothing again and the history is in step', async (_name, script, screens, closes) => {
+      const g = game();
+      for (const step of script) {
+        g.steps[step as keyof typeof g.steps]();
+        await drawn();
+      }
+      expect(g.nav.screens.map((e) => e.name)).toEqual(screens);
+      expect(g.closes).toEqual(closes);
+      inStep(g.history, g.nav);
+    });
+
+    it('after back and forward, the next dialog\'s close and the next back act at the first press', async () => {
+      const g = game();
+      // The issue's first path: a game ends, back, forward, another game ends, PLAY AGAIN.
+      for (const step of ['play', 'dialog', 'browserBack', 'browserForward', 'dialog'] as const) {
+        g.steps[step]();
+        await drawn();
+      }
+      expect(g.nav.depth).toBe(2);
+      g.nav.back();
+      expect(g.closes).toEqual(['dialog', 'dialog']);
+      await drawn();
+      inStep(g.history, g.nav);
+      // The second: back during a game, forward, PLAY, Escape.
+      for (const step of ['browserBack', 'browserForward', 'play'] as const) {
+        g.steps[step]();
+        await drawn();
+      }
+      g.nav.back();
+      expect(g.nav.screens.map((e) => e.name)).toEqual(['MenuScreen()']);
+      await drawn();
+      inStep(g.history, g.nav);
+    });
+
+    it('a layer opened or closed while the history is still moving gets its entry in order', async () => {
+      const g = game();
+      g.steps.play();
+      g.steps.browserBack();
+      await tasks();
+      // Forward, and the player opens the play screen and its dialog before the history has answered.
+      g.steps.browserForward();
+      g.steps.play();
+      g.steps.dialog();
+      await drawn();
+      expect(g.nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+      inStep(g.history, g.nav);
+      g.steps.browserBack();
+      g.steps.back();
+      await drawn();
+      expect(g.nav.depth).toBe(0);
+      expect(g.closes).toEqual(['dialog']);
+      inStep(g.history, g.nav);
+    });
+
+    it('takes two back actions before the browser has answered the first (two quick Escapes) as one', async () => {
+      const g = game();
+      for (const step of ['play', 'dialog'] as const) {
+        g.steps[step]();
+        await drawn();
+      }
+      g.nav.back();
+      g.nav.back();
+      expect(g.nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+      await drawn();
+      expect(g.closes).toEqual(['dialog']);
+      inStep(g.history, g.nav);
+      // Once answered, the next back leaves the screen as always.
+      g.nav.back();
+      expect(g.nav.depth).toBe(0);
+    });
+
+    it('runs an action waiting for the history only once its move back has answered', async () => {
+      const g = game();
+      g.steps.play();
+      await drawn();
+      const at: number[] = [];
+      g.nav.back();
+      g.nav.whenSettled(() => at.push(g.history.at));
+      await Promise.resolve();
+      expect(at).toEqual([]);
+      await tasks();
+      expect(at).toEqual([0]);
+      // In step already: in a moment, without waiting for the history.
+      g.nav.whenSettled(() => at.push(-1));
+      await Promise.resolve();
+      expect(at).toEqual([0, -1]);
+    });
+
+    it('stays in step through a long random mix, and every back then closes one layer at once', async () => {
+      let seed = 7;
+      const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const g = game();
+      const names = Object.keys(g.steps) as Array<keyof typeof g.steps>;
+      for (let i = 0; i < 300; i++) {
+        const step = names[Math.floor(random() * names.length)];
+        // Only the play screen has a dialog, and only one at a time.
+        if (step === 'dialog' && (g.nav.screens.at(-1)?.name !== 'MyHomePage()' || g.nav.depth > g.nav.screens.length - 1)) continue;
+        if (step === 'back' && g.nav.depth === 0) continue;
+        g.steps[step]();
+        if (random() < 0.6) await drawn();
+      }
+      await drawn();
+      inStep(g.history, g.nav);
+      while (g.nav.depth > 0) {
+        const depth = g.nav.depth;
+        g.nav.back();
+        expect(g.nav.depth).toBe(depth - 1);
+        await drawn();
+        inStep(g.history, g.nav);
+      }
     });
   });
 

@@ -130,6 +130,65 @@ describe('preference store', () => {
     expect(backend.values).toEqual({ kSPCat1Key: 'x' });
   });
 
+  type Store = Awaited<ReturnType<PreferenceStoreOpener['open']>>;
+  it.each([
+    ['setBool', 'yes', (s: Store) => s.setBool('k', true), 'true'],
+    ['setInt', '12.5', (s: Store) => s.setInt('k', 3), '3'],
+    ['setStringList', '{"a":1}', (s: Store) => s.setStringList('k', ['x']), '["x"]'],
+    // Its item 2 is no text: writing over the list would lose it.
+    ['setStringList', '["a",7]', (s: Store) => s.setStringList('k', ['x']), '["x"]'],
+    ['setString', 'v9:?', (s: Store) => s.setString('k', 'v1', (raw) => raw.startsWith('v1')), 'v1'],
+    ['setIntAtLeast', 'twelve', (s: Store) => s.setIntAtLeast('k', 4), '4'],
+    ['appendToStringList', 'nope', (s: Store) => s.appendToStringList('k', 'x'), '["x"]'],
+    ['appendAllToStringList', 'nope', (s: Store) => s.appendAllToStringList('k', ['x', 'y']), '["x","y"]'],
+  ] as const)('%s over the unreadable %j keeps it under "k.unreadable" first', async (_m, old, write, now) => {
+    const { backend, logs, prefs } = opener({ k: old, 'k.unreadable': 'older' });
+    await write(await prefs.open());
+    expect(backend.values).toEqual({ k: now, 'k.unreadable': 'older', 'k.unreadable.2': old });
+    expect(logs.filter((l) => l.includes('is kept unchanged under "k.unreadable.2" and "k" starts afresh'))).toHaveLength(1);
+  });
+
+  it('writes over a readable value without a backup', async () => {
+    const { backend, logs, prefs } = opener({ b: 'false', i: '3', l: '["a"]' });
+    const store = await prefs.open();
+    await store.setBool('b', true);
+    await store.setInt('i', 4);
+    await store.setStringList('l', ['b']);
+    expect(backend.values).toEqual({ b: 'true', i: '4', l: '["b"]' });
+    expect(logs).toEqual([]);
+  });
+
+  it('says the backup was refused when it was, and leaves the key as it is', async () => {
+    // Room for the new value, none for the copy beside it.
+    const storage = new QuotaStorage(90);
+    storage.setItem('CapacitorStorage.volumeEnabled', 'yes'.padEnd(30, '!'));
+    const logs: string[] = [];
+    const store = await new PreferenceStoreOpener(new LocalStoragePreferenceBackend(storage, null), (l) => logs.push(l)).open();
+    expect(await store.setBool('volumeEnabled', true)).toBe(false);
+    expect(storage.getItem('CapacitorStorage.volumeEnabled')).toBe('yes'.padEnd(30, '!'));
+    expect(storage.getItem('CapacitorStorage.volumeEnabled.unreadable')).toBeNull();
+    expect(logs.join('\n')).not.toContain('is kept unchanged');
+    expect(logs).toContain(
+      'preferences: "volumeEnabled" held a value that is not true or false; it could not be kept under "volumeEnabled.unreadable" (the storage on this device is full), so it stays unchanged under "volumeEnabled" and nothing was written over it',
+    );
+  });
+
+  it('appends as many texts as fit, in order, and says why the rest were left out', async () => {
+    const storage = new QuotaStorage(200);
+    const store = await new PreferenceStoreOpener(new LocalStoragePreferenceBackend(storage, null), () => {}).open();
+    await store.appendToStringList('scoreList', 'old');
+    const items = Array.from({ length: 40 }, (_, i) => `item ${i}`);
+    const { stored, reason } = await store.appendAllToStringList('scoreList', items);
+    const kept = JSON.parse(storage.getItem('CapacitorStorage.scoreList')!) as string[];
+    expect(kept).toEqual(['old', ...items.slice(0, stored)]);
+    expect(stored).toBeGreaterThan(0);
+    expect(stored).toBeLessThan(items.length);
+    // Not one more would have fitted.
+    expect(() => storage.setItem('CapacitorStorage.scoreList', JSON.stringify([...kept, items[stored]]))).toThrow();
+    expect(reason).toBe('the storage on this device is full');
+    expect(store.getStringList('scoreList')).toEqual(kept);
+  });
+
   it('retries the open after a failed one', async () => {
     let calls = 0;
     const prefs = new PreferenceStoreOpener({

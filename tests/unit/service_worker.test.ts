@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageControl, WorkerContainer } from '../../src/services/service_worker_rules';
-import { SKIP_WAITING, startServiceWorker } from '../../src/services/service_worker_rules';
+import { CLEAN_UP, SKIP_WAITING, startServiceWorker } from '../../src/services/service_worker_rules';
 
 vi.mock('../../src/services', () => ({ isNativePlatform: () => false }));
 
@@ -8,12 +8,13 @@ vi.mock('../../src/services', () => ({ isNativePlatform: () => false }));
 function setup({ controlled, waiting, used: usedAtStart = false, fails = false }: { controlled: boolean; waiting: boolean; used?: boolean; fails?: boolean }) {
   let used = usedAtStart;
   const sent: unknown[] = [];
+  /** What the page told the worker in control. */
+  const told: unknown[] = [];
   const lines: string[] = [];
   const onChange: Array<() => void> = [];
-  const hiddenActions: Array<() => void> = [];
   let reloads = 0;
   const container = {
-    controller: controlled ? { id: 'old' } : null,
+    controller: controlled ? { postMessage: (m: unknown) => void told.push(m) } : (null as { postMessage(m: unknown): void } | null),
     register: vi.fn(async () => {
       if (fails) throw new Error('SecurityError: blocked');
       return { waiting: waiting ? { postMessage: (m: unknown) => sent.push(m) } : null };
@@ -22,23 +23,20 @@ function setup({ controlled, waiting, used: usedAtStart = false, fails = false }
   } satisfies WorkerContainer & { controller: unknown };
   const page: PageControl = {
     reload: () => void reloads++,
-    whenHidden: (action) => void hiddenActions.push(action),
     hasBeenUsed: () => used,
   };
   return {
     container,
     page,
     sent,
+    told,
     lines,
     log: (line: string) => void lines.push(line),
     reloads: () => reloads,
     /** A new worker takes control of the page. */
     takeOver() {
-      container.controller = { id: 'new' };
+      container.controller = { postMessage: () => {} };
       onChange.forEach((f) => f());
-    },
-    leavePage() {
-      hiddenActions.splice(0).forEach((f) => f());
     },
     touch() {
       used = true;
@@ -47,6 +45,15 @@ function setup({ controlled, waiting, used: usedAtStart = false, fails = false }
 }
 
 describe('service worker updates', () => {
+  it.each([
+    [true, [CLEAN_UP]],
+    [false, []],
+  ])('a page under a worker (%s) tells it at the start that the files kept for closed pages can go', async (controlled, told) => {
+    const s = setup({ controlled, waiting: false });
+    await startServiceWorker('/sw.js', '/', s.container, s.page, s.log);
+    expect(s.told).toEqual(told);
+  });
+
   it('registers the worker at the build\'s address and scope', async () => {
     const s = setup({ controlled: false, waiting: false });
     await startServiceWorker('/app/sw.js', '/app/', s.container, s.page, s.log);
@@ -74,32 +81,28 @@ describe('service worker updates', () => {
     const s = setup({ controlled: false, waiting: false });
     await startServiceWorker('/sw.js', '/', s.container, s.page, s.log);
     s.takeOver();
-    s.leavePage();
     expect(s.reloads()).toBe(0);
     expect(s.sent).toEqual([]);
   });
 
-  it('a hand-over that completes after the player has touched the page waits until the player leaves it', async () => {
+  it('a hand-over that completes after the player has touched the page leaves the page on its own build', async () => {
     const s = setup({ controlled: true, waiting: true });
     await startServiceWorker('/sw.js', '/', s.container, s.page, s.log);
     expect(s.sent).toEqual([SKIP_WAITING]);
     s.touch();
     s.takeOver();
     expect(s.reloads()).toBe(0);
-    s.leavePage();
-    expect(s.reloads()).toBe(1);
+    expect(s.lines).toEqual(['service worker: a new version took over; this page goes on with its own until it is next opened']);
   });
 
   it.each([
-    ['untouched, at once', false, 1, 1],
-    ['in use, once the player has left it', true, 0, 1],
-  ])('a page left running old code by another window\'s hand-over reloads %s', async (_, used, atOnce, afterLeaving) => {
+    ['reloads at once when untouched', false, 1],
+    ['goes on with its own build when in use', true, 0],
+  ])('a page under another window\'s hand-over %s', async (_, used, reloads) => {
     const s = setup({ controlled: true, waiting: false, used });
     await startServiceWorker('/sw.js', '/', s.container, s.page, s.log);
     s.takeOver();
-    expect(s.reloads()).toBe(atOnce);
-    s.leavePage();
-    expect(s.reloads()).toBe(afterLeaving);
+    expect(s.reloads()).toBe(reloads);
   });
 
   it('says on the console when the worker cannot be registered, and goes on without it', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AsyncTaskHelper } from '../../src/helpers/async_helper';
+import type { ShareOutcome } from '../../src/services/share';
 import { WebShareService } from '../../src/services/share';
 import type { BoundaryPainter } from '../../src/ui/capture_boundary';
 import { BoundaryKey } from '../../src/ui/capture_boundary';
@@ -20,7 +21,7 @@ describe('shareChallenge', () => {
   it('draws at 3 pixels per CSS pixel, writes <ms>.png in the documents directory and shares that path', async () => {
     const { services, logs, paint, make } = setup();
     const key = new BoundaryKey();
-    await make().shareChallenge(key);
+    expect(await make().shareChallenge(key)).toEqual({ kind: 'shared' });
     expect(paint).toHaveBeenCalledWith(key, 3);
     expect([...services.documentsFake.files.keys()]).toEqual(['/docs/1766400000123.png']);
     expect(services.documentsFake.files.get('/docs/1766400000123.png')).toEqual(PNG);
@@ -35,10 +36,10 @@ describe('shareChallenge', () => {
     ['there is no documents directory', (s: ReturnType<typeof setup>) => (s.services.documentsFake.fail.dir = 'no dir'), 'no dir', false],
     ['the file cannot be written', (s: ReturnType<typeof setup>) => (s.services.documentsFake.fail.write = 'disk full'), 'disk full', false],
     ['the share request cannot be started', (s: ReturnType<typeof setup>) => (s.services.shareFake.failFiles = 'no sheet'), 'no sheet', true],
-  ])('prints one "EXCEPTION : " line and completes normally when %s', async (_, arrange, text, fileKept) => {
+  ])('prints one "EXCEPTION : " line and completes normally, as a failure for the player to be told, when %s', async (_, arrange, text, fileKept) => {
     const s = setup();
     arrange(s);
-    await expect(s.make().shareChallenge(new BoundaryKey())).resolves.toBeUndefined();
+    await expect(s.make().shareChallenge(new BoundaryKey())).resolves.toEqual({ kind: 'failed', what: 'picture' });
     expect(s.logs).toEqual([`EXCEPTION : ${text}`]);
     expect(s.services.shareFake.files).toEqual([]);
     // A failed share request leaves the written picture in place.
@@ -61,13 +62,51 @@ describe('shareChallenge', () => {
     expect(s.logs).toEqual(['EXCEPTION : NotAllowedError: Must be handling a user gesture']);
   });
 
-  it('gives two shares in the same millisecond one name: the later picture replaces the earlier', async () => {
-    let n = 0;
-    const s = setup(async () => new Uint8Array([...PNG, ++n]));
+  it('does nothing on a second call while a share is being prepared: one picture drawn, written and shared', async () => {
+    const s = setup();
     const key = new BoundaryKey();
-    await Promise.all([s.make().shareChallenge(key), s.make().shareChallenge(key)]);
-    expect(s.services.shareFake.files.map((f) => f.path)).toEqual(['/docs/1766400000123.png', '/docs/1766400000123.png']);
-    expect(s.services.documentsFake.files.get('/docs/1766400000123.png')?.at(-1)).toBe(2);
+    const outcomes = await Promise.all([s.make().shareChallenge(key), s.make().shareChallenge(key)]);
+    expect(outcomes).toEqual([{ kind: 'shared' }, { kind: 'busy' }]);
+    expect(s.paint).toHaveBeenCalledTimes(1);
+    expect(s.services.shareFake.files.map((f) => f.path)).toEqual(['/docs/1766400000123.png']);
+    expect(s.logs).toEqual([]);
+    // Once it is over, the next press shares again.
+    await s.make().shareChallenge(key);
+    expect(s.services.shareFake.files).toHaveLength(2);
+  });
+
+  it('removes the pictures of earlier shares as a new one starts, and leaves other files alone', async () => {
+    let t = 1000;
+    const s = setup(undefined, () => (t += 1));
+    const docs = s.services.documentsFake;
+    await docs.writeFile('/docs/notes.txt', PNG);
+    await docs.writeFile('/docs/sub/5.png', PNG);
+    for (let i = 0; i < 4; i++) await s.make().shareChallenge(new BoundaryKey());
+    expect(s.services.shareFake.files.map((f) => f.path)).toEqual(['/docs/1001.png', '/docs/1002.png', '/docs/1003.png', '/docs/1004.png']);
+    expect([...docs.files.keys()].sort()).toEqual(['/docs/1004.png', '/docs/notes.txt', '/docs/sub/5.png']);
+    // At the next start, the last one goes too.
+    await s.make().removeSharedPictures();
+    expect([...docs.files.keys()].sort()).toEqual(['/docs/notes.txt', '/docs/sub/5.png']);
+  });
+
+  it('keeps the picture of a share under way when a start\'s clean-up runs beside it', async () => {
+    let release = () => {};
+    const s = setup();
+    s.services.shareFake.shareFile = () => new Promise<ShareOutcome>((resolve) => (release = () => resolve({ kind: 'shared' })));
+    const sharing = s.make().shareChallenge(new BoundaryKey());
+    await vi.waitFor(() => expect(s.services.documentsFake.files.size).toBe(1));
+    await s.make().removeSharedPictures();
+    expect([...s.services.documentsFake.files.keys()]).toEqual(['/docs/1766400000123.png']);
+    release();
+    await sharing;
+  });
+
+  it('shares all the same when the old pictures cannot be listed, with one line saying so', async () => {
+    const s = setup();
+    s.services.documentsFake.fail.list = 'store closed';
+    await s.make().shareChallenge(new BoundaryKey());
+    expect(s.services.shareFake.files).toHaveLength(1);
+    expect(s.logs).toEqual(['share: the pictures of earlier shares could not be removed: store closed']);
   });
 });
 
@@ -87,7 +126,7 @@ describe('the web file share', () => {
     const { service, logs, download, request } = await web({ share, canShare: () => true });
     // The sheet opens only near the press: the dialog draws the picture before it.
     expect(service.sharesOnlyNearPress()).toBe(true);
-    await service.shareFile(request);
+    expect(await service.shareFile(request)).toEqual({ kind: 'shared' });
     expect(share).toHaveBeenCalledTimes(1);
     const data = share.mock.calls[0][0];
     expect(data.title).toBe('Share Your Scorecard');
@@ -106,21 +145,21 @@ describe('the web file share', () => {
     const { service, logs, download, request } = await web(nav);
     // A download has no time limit after the press, so no picture is drawn ahead for it.
     expect(service.sharesOnlyNearPress()).toBe(false);
-    await service.shareFile(request);
+    expect(await service.shareFile(request)).toEqual({ kind: 'downloaded', linkCopied: null });
     expect(download).toHaveBeenCalledTimes(1);
     expect(download.mock.calls[0][0].name).toBe('42.png');
     expect(logs).toEqual(['share: this browser cannot share files; 42.png was downloaded instead']);
   });
 
   it.each([
-    ['takes it', async () => {}, 'share: the text beside it was copied to the clipboard'],
-    ['refuses it', async () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError')), 'share: the clipboard refused the text: Document is not focused.'],
-  ])('keeps the text beside a downloaded picture on the clipboard where the clipboard %s', async (_, writeText, line) => {
+    ['takes it', async () => {}, 'share: the text beside it was copied to the clipboard', true],
+    ['refuses it', async () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError')), 'share: the clipboard refused the text: Document is not focused.', false],
+  ])('keeps the text beside a downloaded picture on the clipboard where the clipboard %s', async (_, writeText, line, linkCopied) => {
     const copied: string[] = [];
     const clipboard = { writeText: vi.fn(async (t: string) => (copied.push(t), writeText())) } as unknown as Clipboard;
     const { service, logs, download, request } = await web({ clipboard });
     const text = 'I tapped 28 times in 5 seconds on Tapvanta. Can you beat it? https://example.org/?beat=5-28';
-    await service.shareFile({ ...request, text });
+    expect(await service.shareFile({ ...request, text })).toEqual({ kind: 'downloaded', linkCopied });
     expect(download).toHaveBeenCalledTimes(1);
     expect(copied).toEqual([text]);
     expect(logs).toEqual(['share: this browser cannot share files; 42.png was downloaded instead', line]);
@@ -128,7 +167,7 @@ describe('the web file share', () => {
 
   it('takes the player closing the sheet as no failure, and passes other refusals on', async () => {
     const closed = await web({ canShare: () => true, share: async () => Promise.reject(new DOMException('Share canceled', 'AbortError')) });
-    await expect(closed.service.shareFile(closed.request)).resolves.toBeUndefined();
+    await expect(closed.service.shareFile(closed.request)).resolves.toEqual({ kind: 'shared' });
     const refused = await web({ canShare: () => true, share: async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')) });
     await expect(refused.service.shareFile(refused.request)).rejects.toThrow('no gesture');
   });
@@ -136,5 +175,26 @@ describe('the web file share', () => {
   it('rejects for a path that holds no file', async () => {
     const { service, request } = await web({ canShare: () => true, share: async () => {} });
     await expect(service.shareFile({ ...request, path: '/DOCUMENTS/1.png' })).rejects.toThrow('no such file');
+  });
+});
+
+describe('the web text share', () => {
+  const refusal = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
+  it.each([
+    ['a share sheet takes it', { share: async () => {} }, { kind: 'shared' }, []],
+    ['the player closes the sheet', { share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) }, { kind: 'shared' }, []],
+    ['the sheet fails', { share: refusal }, { kind: 'failed', what: 'link' }, ['share: the share sheet failed: Document is not focused.']],
+    ['there is no sheet and the clipboard takes it', { clipboard: { writeText: async () => {} } }, { kind: 'copied' }, ['share: this browser has no share sheet; the text was copied to the clipboard']],
+    [
+      'there is no sheet and the clipboard refuses it',
+      { clipboard: { writeText: refusal } },
+      { kind: 'failed', what: 'link' },
+      ['share: this browser has no share sheet and the clipboard refused the text: Document is not focused.'],
+    ],
+  ])('tells what it did where %s', async (_, nav, outcome, lines) => {
+    const logs: string[] = [];
+    const service = new WebShareService(nav as unknown as Navigator, (l) => logs.push(l));
+    expect(await service.shareText({ text: 'come and play', panelTitle: 'Share Tapvanta', subject: '' })).toEqual(outcome);
+    expect(logs).toEqual(lines);
   });
 });
