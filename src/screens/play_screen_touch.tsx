@@ -25,7 +25,8 @@ import type { ChallengeOutcome } from '../model/challenge';
 import { ChallengeInbox, challengeIntro, challengeOutcome } from '../model/challenge';
 import { challengeText } from '../model/challenge_share';
 import { countdownTick, gameResult, highScoreAfter, startsGame, TICK_MS, ticksLeft, verdictComment } from '../model/game';
-import { LENGTHS, lengthOf, modeHighScoreKeys, modeSeconds } from '../model/game_lengths';
+import { LENGTHS, lengthOf } from '../model/game_lengths';
+import { modeHighScoreKeys, modeSeconds } from '../model/game_modes';
 
 export const HIT_SOUND = 'hit.wav';
 /** The longest the tap sound's load waits for an idle moment after the pad is shown. */
