@@ -117,6 +117,33 @@ export function consoleLines(page: Page): string[] {
 }
 
 /** Stores values the way the web app does, before the page loads. */
+/**
+ * Fills the origin's storage to its quota with other data, as a long history would; then frees
+ * about `leave` characters again, for a store that still takes a small write but not a large one.
+ */
+export async function fillStorage(page: Page, leave = 0): Promise<void> {
+  await page.evaluate((leave) => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const text = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`filler${n++}`, text);
+        } catch {
+          break;
+        }
+      }
+    }
+    let freed = 0;
+    for (let i = n - 1; i >= 0 && freed < leave; i--) {
+      const value = localStorage.getItem(`filler${i}`);
+      if (value === null) continue;
+      freed += `filler${i}`.length + value.length;
+      localStorage.removeItem(`filler${i}`);
+    }
+  }, leave);
+}
+
 export async function seedPreferences(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('__seeded')) return;
