@@ -42,10 +42,13 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
+  // The project's own static server on the port picked above (not `vite preview`, whose lock
+  // refuses to start while the previous run's server is still exiting), stopped by its process id.
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `node scripts/static-server.mjs --root dist --port ${PORT}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
   },
 });

@@ -3,8 +3,12 @@
 //
 // Method: gzipped size of the JavaScript the browser fetched before `load` (and, as a check, of
 // what `dist/index.html` names); style + layout before the first contentful paint in 5 traced cold
-// loads, ours beside the floor; first paint, first contentful paint (aim ≤ 1.5 × the floor's) and
-// `load` over 10 cold loads at 1× and 4×, ours beside the floor, as the player's page runs: without
+// loads, ours beside the floor; first paint, first contentful paint and `load` over 10 cold loads
+// at 1× and 4×, ours beside the static look (the built index.html with its style, fonts and
+// pictures and no script, made from the build by the runner: bench/lib/static-look.mjs) and the
+// empty floor page, in alternating loads; the aim is FCP ≤ 1.15 × the static look's, read median
+// to median: the first look is the cost every page that draws it pays, and what our page adds
+// before its first paint is what is judged. As the player's page runs: without
 // the probe that marks the menu (an init script that costs our first paint measurable time at 4×
 // and that the floor page does not get); the menu shown over 10 more loads with the probe
 import { readFileSync } from 'node:fs';
@@ -13,6 +17,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { PHONE_TEXT } from './lib/browser.mjs';
 import { menuProbe } from './lib/instrument.mjs';
 import { summary } from './lib/stats.mjs';
+import { within } from './lib/report.mjs';
 import { firstContentfulPaintAt, mainThreadWork, startTrace } from './lib/trace.mjs';
 
 const LOADS = 10;
@@ -145,6 +150,7 @@ export default async function (ctx) {
   for (const throttle of [1, 4]) {
     const ours = { fp: [], fcp: [], menu: [], load: [] };
     const floor = { fp: [], fcp: [] };
+    const look = { fp: [], fcp: [] };
     // Loads alternate between the two pages, so both see the same machine.
     for (let i = 0; i < LOADS; i++) {
       const o = await coldLoad(ctx, browser, ctx.baseUrl, throttle, false);
@@ -154,24 +160,28 @@ export default async function (ctx) {
       const f = await coldLoad(ctx, browser, ctx.floorUrl, throttle, false);
       floor.fp.push(f.paint['first-paint']);
       floor.fcp.push(f.paint['first-contentful-paint']);
+      const l = await coldLoad(ctx, browser, ctx.staticLookUrl, throttle, false);
+      look.fp.push(l.paint['first-paint']);
+      look.fcp.push(l.paint['first-contentful-paint']);
       ours.menu.push((await coldLoad(ctx, browser, ctx.baseUrl, throttle, true)).menu.framed);
     }
-    const conditions = `${throttle}× CPU, ${LOADS} cold loads from localhost, ${PHONE_TEXT}`;
+    const conditions = `${throttle}× CPU, ${LOADS} cold loads from localhost, ${PHONE_TEXT}, load average ${ctx.loadAverage()}`;
     const pick = (xs) => {
       const s = summary(xs);
       return { median: s.median, p95: s.p95 };
     };
     ctx.report({ figure: 'first paint', conditions, ...pick(ours.fp), unit: 'ms', floor: pick(floor.fp), aim: '—' });
     const fcp = pick(ours.fcp);
-    const fcpFloor = pick(floor.fcp);
+    const fcpLook = pick(look.fcp);
+    ctx.report({ figure: 'first contentful paint, beside the empty floor page', conditions, ...fcp, unit: 'ms', floor: pick(floor.fcp), aim: '—' });
     ctx.report({
-      figure: 'first contentful paint',
-      conditions,
+      figure: 'first contentful paint, beside the static first look',
+      conditions: `${conditions}; "floor" here is the static look (the built page without script)`,
       ...fcp,
       unit: 'ms',
-      floor: fcpFloor,
-      aim: 'median ≤ 1.5 × floor median',
-      met: fcp.median <= 1.5 * fcpFloor.median,
+      floor: fcpLook,
+      aim: 'median ≤ 1.15 × static look median',
+      met: within(fcp.median, fcpLook.median, { times: 1.15 }),
     });
     ctx.report({ figure: 'menu shown (PLAY in the page, its frame done)', conditions, ...pick(ours.menu), unit: 'ms', aim: '—' });
     ctx.report({ figure: 'load event', conditions, ...pick(ours.load), unit: 'ms', aim: '—' });

@@ -9,150 +9,17 @@
 // cards and dragging through 100, each beside plain blocks of the same height scrolled the same
 // way; JS heap with the screen open
 import { pressable } from './lib/game.mjs';
-import { runSchedule } from './lib/pace.mjs';
+import { floorBlocks, loadMenu, scrollFrames, seededPage, timeOpening } from './lib/history-screen.mjs';
 import { summary } from './lib/stats.mjs';
-import { SCORE_LIST_KEY, storedList } from './lib/stored.mjs';
 
 const OPEN_RUNS = 12;
 const SCROLL_TILES = 500;
 const DRAG_TILES = 100;
-const SWIPE = 600; // px of finger travel per swipe, within the list's height
-const SWIPE_SPEED = 3000; // px/s: a brisk swipe
 const FLICKS = 10;
 const SLOW_FRAME = 33;
 const FRAME = 1000 / 60;
 /** Frame time stamps jitter by a fraction of a millisecond: a 16.8 ms gap is still one frame. */
 const JITTER = 0.5;
-
-async function seededPage(ctx, browser, count, cpuThrottle) {
-  const page = await ctx.newPhonePage(browser, { cpuThrottle });
-  await page.goto(ctx.baseUrl);
-  await page.evaluate(([key, list]) => localStorage.setItem(key, list), [SCORE_LIST_KEY, storedList(count)]);
-  return page;
-}
-
-async function loadMenu(page, baseUrl) {
-  await page.goto(baseUrl);
-  await page.getByRole('button', { name: 'History' }).waitFor();
-  // Let start-up work (store, fonts, first frames) finish before the press.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
-}
-
-/** From the touch that presses HISTORY to the end of the frame that first shows cards. */
-async function timeOpening(ctx, page) {
-  await page.evaluate(() => {
-    window.__opened = new Promise((resolve) => {
-      let pressed = null;
-      let lifted = null;
-      let clicked = null;
-      let routeAt = null;
-      addEventListener('pointerdown', (e) => (pressed ??= e.timeStamp), { capture: true });
-      // A tap's click carries the touch's own time stamp; when it is handled is what tells. The
-      // screen opens on the lift or on the click: the event that was being handled when it appeared.
-      addEventListener('pointerup', () => (lifted ??= performance.now()), { capture: true });
-      addEventListener('click', () => (clicked ??= performance.now()), { capture: true });
-      const seen = new MutationObserver(() => {
-        if (routeAt === null && document.querySelector('[data-route="PlayScreenSwipe"]')) routeAt = performance.now();
-        if (!document.querySelector('[data-route="PlayScreenSwipe"] [role="listitem"]')) return;
-        seen.disconnect();
-        const handled = Math.max(...[lifted, clicked].filter((t) => t !== null && t <= routeAt));
-        requestAnimationFrame(() => {
-          const after = new MessageChannel();
-          after.port1.onmessage = () => {
-            const now = performance.now();
-            resolve({ fromTouch: now - pressed, fromClick: now - handled });
-          };
-          after.port2.postMessage(0);
-        });
-      });
-      seen.observe(document.body, { childList: true, subtree: true });
-    });
-  });
-  const box = await page.getByRole('button', { name: 'History' }).boundingBox();
-  const touch = await ctx.touch(page);
-  await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.__opened);
-}
-
-/**
- * One swipe up by `SWIPE` px at `SWIPE_SPEED` through the browser's touch input, paced in real
- * time. Lifted while moving, it flings the list on; held still first, it stops where it is.
- */
-async function swipe(finger, x, y, { hold }) {
-  const STEP_MS = 8;
-  const step = (SWIPE_SPEED * STEP_MS) / 1000;
-  const steps = [{ at: 0, run: () => finger.down(x, y, { id: 1 }) }];
-  let at = 0;
-  for (let d = step; d <= SWIPE; d += step) {
-    at += STEP_MS;
-    const dy = d;
-    steps.push({ at, run: () => finger.move(x, y - dy, { id: 1 }) });
-  }
-  if (hold) {
-    at += 100;
-    steps.push({ at, run: () => finger.move(x, y - SWIPE, { id: 1 }) });
-    at += 50;
-  }
-  steps.push({ at, run: () => finger.up({ id: 1 }) });
-  await runSchedule(steps);
-}
-
-/** Records, in the page, the interval before every frame in which the scroller moved. */
-async function watchFrames(page, scroller) {
-  await page.evaluate((sel) => {
-    const el = document.querySelector(sel);
-    window.__gaps = [];
-    window.__framing = true;
-    let lastT = null;
-    let lastTop = el.scrollTop;
-    const step = (t) => {
-      if (lastT !== null && el.scrollTop !== lastTop) window.__gaps.push(t - lastT);
-      lastT = t;
-      lastTop = el.scrollTop;
-      if (window.__framing) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  }, scroller);
-}
-
-async function stopFrames(page) {
-  return page.evaluate(() => {
-    window.__framing = false;
-    return window.__gaps;
-  });
-}
-
-/** Waits until the scroller has not moved for five frames (a fling has ended). */
-async function settled(page, scroller) {
-  await page.evaluate(async (sel) => {
-    const el = document.querySelector(sel);
-    let still = 0;
-    let top = el.scrollTop;
-    while (still < 5) {
-      await new Promise(requestAnimationFrame);
-      still = el.scrollTop === top ? still + 1 : 0;
-      top = el.scrollTop;
-    }
-  }, scroller);
-}
-
-/**
- * Frame intervals while a finger scrolls the list up by `distance` pixels: flicks, each fling
- * left to end before the next (so flings do not add up), or drags that stop under the finger.
- */
-async function scrollFrames(ctx, page, scroller, x, y, distance, mode, swipes = Infinity) {
-  const finger = await ctx.touch(page);
-  const top = () => page.locator(scroller).evaluate((el) => el.scrollTop);
-  const start = await top();
-  await watchFrames(page, scroller);
-  let moved = 0;
-  for (let guard = 0; moved < distance && guard < Math.min(3000, swipes); guard++) {
-    await swipe(finger, x, y, { hold: mode === 'drag' });
-    if (mode === 'fling') await settled(page, scroller);
-    moved = (await top()) - start;
-  }
-  return { gaps: await stopFrames(page), moved };
-}
 
 async function heapMb(page) {
   await page.cdp.send('HeapProfiler.collectGarbage');
@@ -203,22 +70,7 @@ export default async function history(ctx) {
     const key = `${mode}:${tiles}:${swipes}`;
     if (floors[key]) return floors[key];
     await floorPage.goto(ctx.floorUrl);
-    await floorPage.evaluate(
-      ({ n, h }) => {
-        document.body.style.margin = '0';
-        const box = document.createElement('div');
-        box.id = 'floor-scroll';
-        box.style.cssText = 'height:100vh;overflow-y:auto';
-        for (let i = 0; i < n; i++) {
-          const d = document.createElement('div');
-          d.style.cssText = `height:${h}px;box-sizing:border-box;border-bottom:1px solid #888`;
-          d.textContent = `#${i}`;
-          box.appendChild(d);
-        }
-        document.body.replaceChildren(box);
-      },
-      { n: tiles * 2 + 20, h: tileHeight },
-    );
+    await floorBlocks(floorPage, tiles * 2 + 20, tileHeight);
     floors[key] = await scrollFrames(ctx, floorPage, '#floor-scroll', x, y, tiles * tileHeight, mode, swipes);
     return floors[key];
   };

@@ -1,16 +1,18 @@
 // Runs the benchmarks: `npm run bench` for all, `npm run bench -- tap-cost build` for some,
 // `--build` to rebuild dist/ first. Prints each figure as it comes and a table at the end.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumPath, launcher, newPhonePage, touch } from './lib/browser.mjs';
 import { ensureBuild } from './lib/build.mjs';
 import { checkRow, line, table, verdicts } from './lib/report.mjs';
-import { serve } from './lib/server.mjs';
+import { serve } from '../scripts/static-server.mjs';
+import { writeStaticLook } from './lib/static-look.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(benchDir, '..');
 const FLOOR_PATH = '/__bench/floor.html';
+const STATIC_LOOK_PATH = '/__bench/static-look.html';
 
 const args = process.argv.slice(2);
 const force = args.includes('--build');
@@ -36,14 +38,30 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 ensureBuild(root, force);
 const executablePath = chromiumPath();
+mkdirSync(join(benchDir, 'out'), { recursive: true });
+const staticLook = writeStaticLook(join(root, 'dist', 'index.html'), join(benchDir, 'out', 'static-look.html'));
+// Cross-origin isolated for fine timers; nothing kept between the cold loads.
 const server = await serve({
-  distDir: join(root, 'dist'),
+  root: join(root, 'dist'),
   port,
-  extra: { [FLOOR_PATH]: join(benchDir, 'floor.html') },
+  extra: { [FLOOR_PATH]: join(benchDir, 'floor.html'), [STATIC_LOOK_PATH]: staticLook },
+  isolated: true,
+  cache: 'no-store',
 });
-const baseUrl = server.baseUrl;
+const baseUrl = server.url;
 const floorUrl = new URL(FLOOR_PATH, baseUrl).href;
-console.log(`serving dist/ at ${baseUrl}, the floor page at ${floorUrl}; Chromium: ${executablePath}`);
+const staticLookUrl = new URL(STATIC_LOOK_PATH, baseUrl).href;
+console.log(`serving dist/ at ${baseUrl}, the floor page at ${floorUrl}, the static first look at ${staticLookUrl}; Chromium: ${executablePath}`);
+console.log(`load average: ${loadAverage()}`);
+
+/** The machine's load averages over 1, 5 and 15 minutes, printed beside each bench: figures depend on them. */
+function loadAverage() {
+  try {
+    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  } catch {
+    return 'unknown';
+  }
+}
 
 const rows = [];
 const failures = [];
@@ -63,13 +81,15 @@ process.on('SIGINT', async () => {
 });
 
 for (const name of names) {
-  console.log(`\n== ${name}`);
+  console.log(`\n== ${name} (load average ${loadAverage()})`);
   const started = performance.now();
   const ctx = {
     name,
     root,
     baseUrl,
     floorUrl,
+    staticLookUrl,
+    loadAverage,
     chromiumPath: executablePath,
     launch: launcher(executablePath, launched),
     newPhonePage,
@@ -85,7 +105,7 @@ for (const name of names) {
     const mod = await import(pathToFileURL(join(benchDir, `${name}.bench.mjs`)).href);
     if (typeof mod.default !== 'function') throw new Error('the bench has no default export function');
     await mod.default(ctx);
-    console.log(`  (${name}: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(`  (${name}: ${((performance.now() - started) / 1000).toFixed(1)} s, load average then ${loadAverage()})`);
   } catch (err) {
     failures.push(name);
     console.error(`${name} FAILED: ${err?.stack ?? err}`);

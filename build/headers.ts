@@ -1,5 +1,6 @@
 import { contentSecurityPolicy } from './csp.ts';
 import type { CspOptions } from './csp.ts';
+import { readHeaderRules } from '../scripts/static-server.mjs';
 
 /**
  * The response headers every file of the game must be sent with. The policy's `frame-ancestors`
@@ -18,14 +19,11 @@ export function headersFile(headers: ReadonlyArray<readonly [string, string]>): 
   return ['/*', ...headers.map(([name, value]) => `  ${name}: ${value}`), ''].join('\n');
 }
 
-/** The headers a `_headers` file (as `headersFile` writes it) sets for every path. */
+/** The headers a `_headers` file sets for every path (the rules for `/*`), as hosts read it. */
 export function readHeadersFile(text: string): Array<[string, string]> {
-  const headers: Array<[string, string]> = [];
-  for (const line of text.split('\n')) {
-    const m = /^ {2}([A-Za-z-]+): (.*)$/.exec(line);
-    if (m) headers.push([m[1], m[2]]);
-  }
-  return headers;
+  return readHeaderRules(text)
+    .filter((rule) => rule.path === '/*')
+    .flatMap((rule) => rule.headers);
 }
 
 /** The `.htaccess` file that Apache (and hosts built on it) read from the site's root. */

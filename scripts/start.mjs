@@ -1,7 +1,9 @@
-// Builds the game and serves the build on http://127.0.0.1:4173/ (PORT to choose another). When
-// that port is taken, the next free one is used and its address printed.
+// Builds the game and serves the build on http://127.0.0.1:4173/ (PORT to choose another) with the
+// project's one static server, as a host would serve it. When that port is taken, the next free one
+// is used and its address printed.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { serve } from './static-server.mjs';
 
 const wanted = Number(process.env.PORT ?? 4173);
 if (!Number.isInteger(wanted) || wanted <= 0 || wanted > 65535) {
@@ -30,5 +32,6 @@ if (port !== wanted) {
   console.log(`Port ${wanted} is taken by another program; serving on ${port || 'a free port'} instead.`);
   console.log('To choose the port yourself: PORT=<number> npm start');
 }
-const preview = spawnSync('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port || 0), '--strictPort'], { stdio: 'inherit' });
-process.exit(preview.status ?? 0);
+const server = await serve({ root: 'dist', port });
+console.log(`Tapvanta is served at ${server.url} (Ctrl+C stops it)`);
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => server.close().then(() => process.exit(0)));

@@ -121,3 +121,15 @@ export function verdicts(rows) {
   const render = (c) => c.map((v, i) => v.padEnd(widths[i])).join(' | ').trimEnd();
   return [render(columns.map(([n]) => n)), widths.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(render)].join('\n');
 }
+
+/**
+ * Whether `value` is within its aim against a reference measured in the same run:
+ * `value ≤ reference × times + plus`. Unknown (undefined, "not judged") when either is missing.
+ * The aims read against the floor page's p99 use `plus` (one Event Timing step, 8 ms, for touch
+ * to paint; 1 ms for handler time, which the floor itself cannot keep under 1 ms here); those read
+ * against a static copy of the first look use `times`.
+ */
+export function within(value, reference, { times = 1, plus = 0 } = {}) {
+  if (!has(value) || !has(reference) || !Number.isFinite(value) || !Number.isFinite(reference)) return undefined;
+  return value <= reference * times + plus;
+}

@@ -15,8 +15,9 @@ function inlineStyleHashes(html: string): string[] {
  * page's inline styles by their hashes. The response headers (build/headers.ts: the policy with
  * what only a header can carry and every page's inline styles, nosniff, the referrer policy) are
  * shipped with the build as `_headers` (Netlify, Cloudflare Pages) and `.htaccess` (Apache), and
- * `vite preview` sends the built `_headers`. Not in the dev server, whose hot reload needs inline
- * scripts and a web socket.
+ * `vite preview` sends the built `_headers`, as the project's own server does
+ * (scripts/static-server.mjs). Not in the dev server, whose hot reload needs inline scripts and a
+ * web socket.
  */
 export function contentSecurityPolicyOfTheBuild(): Plugin {
   let connectOrigins: string[] = [];

@@ -28,27 +28,7 @@ export const LENGTH_SECONDS: readonly number[] = LENGTHS.map((l) => l.seconds);
 /** The history's filter value for every length at once. */
 export const ALL_LENGTHS = -1;
 
-/** The length at a game mode (chip index). */
-export function lengthAt(index: number): GameLength {
-  return LENGTHS[index];
-}
-
 /** The length of so many seconds, or undefined for any other number. */
 export function lengthOf(seconds: number): GameLength | undefined {
   return Object.hasOwn(GAME_LENGTHS, seconds) ? GAME_LENGTHS[seconds] : undefined;
-}
-
-/** The table as the play screen names it: game mode to seconds. */
-export function modeSeconds(): Readonly<Record<number, number>> {
-  return Object.fromEntries(LENGTHS.map((l) => [l.index, l.seconds]));
-}
-
-/** Game mode to high-score key. */
-export function modeHighScoreKeys(): Readonly<Record<number, string>> {
-  return Object.fromEntries(LENGTHS.map((l) => [l.index, l.highScoreKey]));
-}
-
-/** The history's chips: each length, then every length at once. */
-export function chipModes(): Readonly<Record<number, number>> {
-  return Object.fromEntries([...LENGTH_SECONDS, ALL_LENGTHS].map((seconds, i) => [i, seconds]));
 }

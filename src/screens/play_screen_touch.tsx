@@ -25,7 +25,8 @@ import type { ChallengeOutcome } from '../model/challenge';
 import { ChallengeInbox, challengeIntro, challengeOutcome } from '../model/challenge';
 import { challengeText } from '../model/challenge_share';
 import { countdownTick, gameResult, highScoreAfter, startsGame, TICK_MS, ticksLeft, verdictComment } from '../model/game';
-import { LENGTHS, lengthOf, modeHighScoreKeys, modeSeconds } from '../model/game_lengths';
+import { LENGTHS, lengthOf } from '../model/game_lengths';
+import { modeHighScoreKeys, modeSeconds } from '../model/game_modes';
 
 export const HIT_SOUND = 'hit.wav';
 /** The longest the tap sound's load waits for an idle moment after the pad is shown. */
@@ -235,6 +236,9 @@ export class _PlayScreenTouchState extends State {
     }
     // Read before anything on screen changes, so the browser has no layout to bring up to date.
     const screen = logicalScreenSize();
+    // The last tick's 0.0 still waiting for its frame (the ending came before it) reaches the page
+    // first, as every other value does.
+    this.live.drawWaitingNow('tick');
     // The timer shows its full length again at the ending moment itself, as every tick draws its
     // value, not after the screen's rebuild with the result dialog has run.
     this.timerRef.current?.show(this.gameModes[this.selectedMode].toFixed(1));

@@ -1,20 +1,28 @@
 import type { SaveResult } from '../services/preferences';
-import { afterNextPaint } from '../ui/frames';
+import { afterPaintWhenIdle } from '../ui/frames';
 
 /**
  * The writes of a finished game (its high score, its result appended to the history), run after
- * the result dialog's first paint.
+ * the result dialog's first paint, in an idle moment when no finger is down.
  *
  * The player sees the result first: the append rewrites the whole stored history, which with
- * thousands of results takes a good part of a frame, and run in the ending's task it would hold
- * back the frame that shows the dialog. The writes run once that frame has been painted, or at once when the page is hidden or left before
- * that, so a reload right away still keeps the result. A write the store refuses is told on the
- * dialog, in one line under the verdict.
+ * thousands of results takes a good part of a frame (at the store's limit, 38,000 results, one
+ * task of about 80 ms on a slow phone), and run in the ending's task it would hold back the frame
+ * that shows the dialog; run in the task right after that paint, it came before a press under
+ * way. The writes run once that frame has been painted and the page is idle with no press under
+ * way, or at once when the page is hidden or left before that, so a reload right away still keeps
+ * the result. A press that begins while the append runs still waits for it (`history-limit` at
+ * 4×): the append is one synchronous write of the whole list. A write the store refuses is told
+ * on the dialog, in one line under the verdict.
  *
- * Justified by the `game-end` bench (the tick to the dialog's paint) and by `history-store` (the
- * writes at a game's end with 10,000 results); guarded by tests/unit/game_over.test.ts and
+ * Justified by the `game-end` bench (the tick to the dialog's paint), `history-store` (the writes
+ * at a game's end with 10,000 results) and `history-limit` (a press in the first second after the
+ * dialog, with 38,000); guarded by tests/unit/game_over.test.ts, tests/unit/frames.test.ts and
  * tests/e2e/store.spec.ts (a reload right after the end keeps the result; a full store's line).
  */
+/** The longest the writes wait for an idle moment after the dialog's paint. */
+const IDLE_WITHIN_MS = 1000;
+
 export class ResultSaving {
   /** Writes of the game that is ending, queued until `saveAfterPaint`. */
   private pendingSaves: Array<() => Promise<SaveResult>> = [];
@@ -29,7 +37,8 @@ export class ResultSaving {
   }
 
   /**
-   * Runs the queued writes (and `last` after them) once the next frame has been painted; one
+   * Runs the queued writes (and `last` after them) once the next frame has been painted and the
+   * page is idle (within a second); one
    * after the other, in this order, each on what is stored at its moment. `refused` gets the
    * dialog's line when one of them is refused; `settled` runs once all of them have answered.
    */
@@ -37,14 +46,14 @@ export class ResultSaving {
     const saves = this.pendingSaves;
     this.pendingSaves = [];
     saves.push(last);
-    afterNextPaint(() => {
+    afterPaintWhenIdle(() => {
       const results = saves.map((save) => save());
       void Promise.all(results).then((outcomes) => {
         const refusal = outcomes.find((r): r is Extract<SaveResult, { saved: false }> => !r.saved);
         if (refusal) refused(notSavedNotice(refusal.reason));
         settled?.();
       });
-    });
+    }, IDLE_WITHIN_MS);
   }
 }
 

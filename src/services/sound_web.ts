@@ -1,14 +1,19 @@
 import type { MusicPlayer, PlayOptions, SoundCache, SoundService } from './sound';
+import { AudioIdleSuspend } from './audio_idle';
 import { errorText } from './error_text';
 
 type Log = (line: string) => void;
 
 const GESTURE_EVENTS = ['pointerup', 'pointerdown', 'touchend', 'mousedown', 'keydown', 'click'] as const;
 
+/** The start of a touch or a key: where the context, suspended while nothing sounds, is resumed. */
+const WAKE_EVENTS = ['pointerdown', 'keydown'] as const;
+
 /**
  * Web Audio engine: decoded buffers, one buffer source per play. Browsers keep an AudioContext
  * suspended until a user gesture; the engine resumes it on the first gesture anywhere, and music
- * started before that begins the moment audio is allowed.
+ * started before that begins the moment audio is allowed. While nothing sounds the context is
+ * suspended and the next touch resumes it (`AudioIdleSuspend`, src/services/audio_idle.ts).
  */
 export class WebAudioSoundService implements SoundService {
   private ctx: AudioContext | null = null;
@@ -17,6 +22,8 @@ export class WebAudioSoundService implements SoundService {
   private resumeRequested = false;
   private waitingReported = false;
   private readonly onGesture = () => this.resumeNow();
+  private idle: AudioIdleSuspend | null = null;
+  private readonly onWake = () => this.wake();
 
   constructor(
     private readonly urlOf: (file: string) => string,
@@ -39,7 +46,29 @@ export class WebAudioSoundService implements SoundService {
     }
     this.ctx.addEventListener('statechange', () => this.watchState());
     this.watchState();
+    this.idle = new AudioIdleSuspend(this.ctx);
+    for (const type of WAKE_EVENTS) window.addEventListener(type, this.onWake, { capture: true, passive: true });
     return this.ctx;
+  }
+
+  /** A sound starts: the context stays awake until the returned call says it has ended. */
+  sounding(): () => void {
+    return this.idle?.started() ?? (() => {});
+  }
+
+  private wake(): void {
+    const resuming = this.idle?.wake();
+    if (!resuming) return;
+    this.resumeRequested = true;
+    resuming.then(
+      () => {
+        this.resumeRequested = false;
+      },
+      (err: unknown) => {
+        this.resumeRequested = false;
+        this.log(`sound: could not start audio: ${errorText(err)}`);
+      },
+    );
   }
 
   /** True when a sound started now is heard now, or as soon as a resume already under way completes. */
@@ -83,6 +112,8 @@ export class WebAudioSoundService implements SoundService {
       return;
     }
     if (ctx.state === 'closed') return;
+    // Suspended while nothing sounds: the next touch resumes it (`wake`).
+    if (this.idle?.isSuspendedHere) return;
     // Suspended (no gesture yet, or the system took audio away): resume on the next gesture.
     for (const type of GESTURE_EVENTS) window.addEventListener(type, this.onGesture, true);
     if (!this.waitingReported) {
@@ -123,7 +154,7 @@ class WebAudioSoundCache implements SoundCache {
     const buffer = await this.engine.buffer(file);
     const ctx = this.engine.context();
     if (!ctx) throw new Error('no audio context');
-    return new WebAudioMusicPlayer(ctx, buffer);
+    return new WebAudioMusicPlayer(ctx, buffer, () => this.engine.sounding());
   }
 
   play(file: string, _options: PlayOptions = {}): Promise<void> {
@@ -141,7 +172,11 @@ class WebAudioSoundCache implements SoundCache {
       const source = ctx.createBufferSource();
       source.buffer = buffer;
       source.connect(ctx.destination);
-      source.onended = () => source.disconnect();
+      const ended = this.engine.sounding();
+      source.onended = () => {
+        source.disconnect();
+        ended();
+      };
       source.start();
     } catch {
       // A failed effect is not the game's concern.
@@ -156,10 +191,13 @@ class WebAudioMusicPlayer implements MusicPlayer {
   private startedAt = 0;
   private offset = 0;
   private released = false;
+  /** Ends this player's hold on the context (it stays awake while the music plays). */
+  private ended: (() => void) | null = null;
 
   constructor(
     private readonly ctx: AudioContext,
     private readonly buffer: AudioBuffer,
+    private readonly sounding: () => () => void,
   ) {
     this.gain = ctx.createGain();
     this.gain.gain.value = 1.0;
@@ -195,6 +233,7 @@ class WebAudioMusicPlayer implements MusicPlayer {
     source.buffer = this.buffer;
     source.loop = true;
     source.connect(this.gain);
+    this.ended ??= this.sounding();
     source.start(0, offset);
     this.source = source;
     this.startedAt = this.ctx.currentTime - offset;
@@ -208,6 +247,8 @@ class WebAudioMusicPlayer implements MusicPlayer {
   private stopSource(): void {
     const source = this.source;
     this.source = null;
+    this.ended?.();
+    this.ended = null;
     if (!source) return;
     try {
       source.stop();

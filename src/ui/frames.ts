@@ -51,21 +51,17 @@ export function afterFrameDrawn(action: () => void): void {
 }
 
 type PaintWindow = Pick<Window, 'addEventListener' | 'removeEventListener' | 'setTimeout'> & {
+  clearTimeout?: (h: never) => void;
   requestAnimationFrame?: (cb: FrameRequestCallback) => number;
   document?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
 };
 
 /**
- * Runs `task` once, after the next frame has been painted: a task queued from that frame's
- * animation callback runs after its paint. When the page is hidden or left before that (a reload,
- * a closed tab, the app sent to the background), it runs at once instead, so work that must not
- * be lost is done before the page goes.
+ * `task`, to be run once: at the returned call, or at once when the page is hidden or left first
+ * (a reload, a closed tab, the app sent to the background), so work that must not be lost is done
+ * before the page goes.
  */
-export function afterNextPaint(task: () => void, win: PaintWindow | undefined = globalThis.window): void {
-  if (!win) {
-    setTimeout(task, 0);
-    return;
-  }
+function onceOrOnLeave(task: () => void, win: PaintWindow): () => void {
   const doc = win.document;
   let done = false;
   const run = () => {
@@ -82,12 +78,83 @@ export function afterNextPaint(task: () => void, win: PaintWindow | undefined = 
   win.addEventListener('pagehide', run);
   win.addEventListener('freeze', run);
   doc?.addEventListener('visibilitychange', onVisibility);
-  if (doc?.visibilityState === 'hidden' || typeof win.requestAnimationFrame !== 'function') {
+  return run;
+}
+
+/** Calls `next` in a task after the next frame's paint, or soon where no frame comes (a hidden page). */
+function afterPaintOf(win: PaintWindow, next: () => void): void {
+  if (win.document?.visibilityState === 'hidden' || typeof win.requestAnimationFrame !== 'function') {
     // No frame comes while hidden.
-    win.setTimeout(run, 0);
+    win.setTimeout(next, 0);
     return;
   }
-  win.requestAnimationFrame(() => win.setTimeout(run, 0));
+  win.requestAnimationFrame(() => win.setTimeout(next, 0));
+}
+
+/**
+ * Runs `task` once, after the next frame has been painted: a task queued from that frame's
+ * animation callback runs after its paint. When the page is hidden or left before that (a reload,
+ * a closed tab, the app sent to the background), it runs at once instead, so work that must not
+ * be lost is done before the page goes.
+ */
+export function afterNextPaint(task: () => void, win: PaintWindow | undefined = globalThis.window): void {
+  if (!win) {
+    setTimeout(task, 0);
+    return;
+  }
+  afterPaintOf(win, onceOrOnLeave(task, win));
+}
+
+/** The longest a finger held down keeps `afterPaintWhenIdle` waiting. */
+const LONGEST_HOLD_MS = 5000;
+
+/**
+ * Runs `task` once, after the next paint, in an idle moment when no finger or button is down:
+ * for long work (a few tens of ms) that would otherwise hold back the answer to a press made just
+ * then. Left or hidden first, the page runs it at once, as `afterNextPaint` does; an idle moment
+ * comes within `idleTimeoutMs`, and a finger held down longer than 5 s does not hold it back.
+ */
+export function afterPaintWhenIdle(task: () => void, idleTimeoutMs: number, win: (PaintWindow & IdleScope) | undefined = globalThis.window as never): void {
+  if (!win) {
+    setTimeout(task, 0);
+    return;
+  }
+  const down = new Set<number>();
+  const onDown = (e: Event) => down.add((e as PointerEvent).pointerId);
+  const onUp = (e: Event) => {
+    down.delete((e as PointerEvent).pointerId);
+    if (down.size === 0 && waitingForLift) {
+      waitingForLift();
+    }
+  };
+  const unwatch = () => {
+    win.removeEventListener('pointerdown', onDown, true);
+    win.removeEventListener('pointerup', onUp, true);
+    win.removeEventListener('pointercancel', onUp, true);
+  };
+  win.addEventListener('pointerdown', onDown, true);
+  win.addEventListener('pointerup', onUp, true);
+  win.addEventListener('pointercancel', onUp, true);
+  let waitingForLift: (() => void) | null = null;
+  let cancelIdle: () => void = () => {};
+  const run = onceOrOnLeave(() => {
+    unwatch();
+    cancelIdle();
+    task();
+  }, win);
+  const inIdle = () => {
+    cancelIdle = whenIdle(run, idleTimeoutMs, 0, win);
+  };
+  afterPaintOf(win, () => {
+    if (down.size === 0) return inIdle();
+    // A press under way: its answer comes first.
+    const held = win.setTimeout(() => run(), LONGEST_HOLD_MS);
+    waitingForLift = () => {
+      waitingForLift = null;
+      win.clearTimeout?.(held as never);
+      inIdle();
+    };
+  });
 }
 
 type IdleScope = {

@@ -171,7 +171,6 @@ test.describe('with reduced motion', () => {
     const pulsing = await opacities(page);
     expect(Math.min(...pulsing)).toBeLessThan(0.3);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.waitForTimeout(50);
-    expect(new Set(await opacities(page))).toEqual(new Set([1]));
+    await expect.poll(async () => [...new Set(await opacities(page))]).toEqual([1]);
   });
 });

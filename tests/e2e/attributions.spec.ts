@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { Touch, consoleLines } from './support';
+import { Touch, consoleLines, pageIdle } from './support';
 
 const CC0 = 'https://creativecommons.org/publicdomain/zero/1.0/';
 const MDI = 'https://pictogrammers.com/library/mdi/';
@@ -81,7 +81,7 @@ test.describe('attributions', () => {
       rows.nth(4).locator('svg').first(),
     ];
     for (const target of targets) await touch.tapCentre(target);
-    await page.waitForTimeout(500);
+    await pageIdle(page);
     expect(opened).toEqual([]);
     expect(context.pages()).toHaveLength(1);
   });

@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 export interface LoopStart {
@@ -21,6 +22,8 @@ export interface AudioView {
   heard: number[];
   /** The value each gain node of the page has now, in the order they were made. */
   gains: number[];
+  /** Every sound the page has decoded so far: its length in seconds. */
+  decoded: number[];
 }
 
 /**
@@ -32,9 +35,9 @@ export interface AudioView {
 export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Promise<void> {
   await page.addInitScript((policy: boolean) => {
     const w = window as unknown as {
-      __audio: { contexts: AudioContext[]; loops: Array<Record<string, unknown>>; shots: number[]; heard: number[]; gains: GainNode[] };
+      __audio: { contexts: AudioContext[]; loops: Array<Record<string, unknown>>; shots: number[]; heard: number[]; gains: GainNode[]; decoded: number[] };
     };
-    w.__audio = { contexts: [], loops: [], shots: [], heard: [], gains: [] };
+    w.__audio = { contexts: [], loops: [], shots: [], heard: [], gains: [], decoded: [] };
     const Original = window.AudioContext;
     const originalResume = Original.prototype.resume;
     class WatchedAudioContext extends Original {
@@ -64,6 +67,15 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
       const node = createGain.call(this);
       w.__audio.gains.push(node);
       return node;
+    };
+    const decode = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = function (data: ArrayBuffer, ...callbacks: unknown[]) {
+      return (decode as (this: BaseAudioContext, data: ArrayBuffer, ...rest: unknown[]) => Promise<AudioBuffer>)
+        .call(this, data, ...callbacks)
+        .then((buffer) => {
+          w.__audio.decoded.push(buffer.duration);
+          return buffer;
+        });
     };
     // The page's audio graph, followed connection by connection.
     const outputs = new WeakMap<AudioNode, Set<AudioNode>>();
@@ -121,7 +133,9 @@ export async function watchAudio(page: Page, { gesturePolicy = false } = {}): Pr
 export async function audio(page: Page): Promise<AudioView> {
   return page.evaluate(() => {
     const a = (
-      window as unknown as { __audio: { contexts: AudioContext[]; loops: LoopStart[]; shots: number[]; heard: number[]; gains: GainNode[] } }
+      window as unknown as {
+        __audio: { contexts: AudioContext[]; loops: LoopStart[]; shots: number[]; heard: number[]; gains: GainNode[]; decoded: number[] };
+      }
     ).__audio;
     return {
       states: a.contexts.map((c) => c.state),
@@ -130,8 +144,17 @@ export async function audio(page: Page): Promise<AudioView> {
       shots: [...a.shots],
       heard: [...a.heard],
       gains: a.gains.map((g) => g.gain.value),
+      decoded: [...a.decoded],
     };
   });
+}
+
+/**
+ * Waits until the tap sound has been fetched and decoded (a sound not ready yet is skipped, not
+ * played late): the page has decoded a sound as short as a tap's.
+ */
+export async function tapSoundReady(page: Page): Promise<void> {
+  await expect.poll(async () => (await audio(page)).decoded.some((length) => length < 2)).toBe(true);
 }
 
 /** Loops that are sounding now: started and not stopped. */
@@ -139,12 +162,22 @@ export function sounding(view: AudioView): LoopStart[] {
   return view.loops.filter((l) => !l.stopped);
 }
 
-/** True when the audio clock moves: the context is running, not merely scheduled. */
-export async function clockMoves(page: Page): Promise<boolean> {
+/**
+ * True when the audio clock moves: the context is running, not merely scheduled. Waits for the
+ * first context's clock to pass the time it shows now (up to `timeout`).
+ */
+export async function clockMoves(page: Page, timeout = 5_000): Promise<boolean> {
   const before = (await audio(page)).times[0] ?? 0;
-  await page.waitForTimeout(150);
-  const after = (await audio(page)).times[0] ?? 0;
-  return after > before;
+  return page
+    .waitForFunction(
+      (t) => ((window as unknown as { __audio: { contexts: AudioContext[] } }).__audio.contexts[0]?.currentTime ?? 0) > t,
+      before,
+      { timeout },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /**

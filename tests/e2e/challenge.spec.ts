@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { Touch, centre, consoleLines, recordFileShares, playGame } from './support';
+import { Touch, centre, consoleLines, pageIdle, recordFileShares, playGame } from './support';
 
 test.use({ deviceScaleFactor: 3 });
 
@@ -205,8 +205,11 @@ test.describe('challenge link', () => {
       await page.goto(`/${search}`);
       await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
       await expect(page.getByTestId('play')).toBeVisible();
-      // Well past the moment a challenge would have opened the play screen.
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
+      // Past the moment a challenge would have opened the play screen: the menu waits at most
+      // 300 ms for the music before it does, from a timer set before the menu was up, and a
+      // timer set now with the same delay runs after it. Then whatever that opened is drawn.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      await pageIdle(page);
       // The screens opened: the menu alone (a screen built ahead, unseen, is no route until opened).
       await expect(page.locator('main[data-route]:not([hidden])')).toHaveAttribute('data-route', 'MenuScreen()');
       await expect(page.locator('main[data-route]')).toHaveCount(1);

@@ -45,29 +45,48 @@ test.describe("the menu's static first look", () => {
   });
 
   test('is drawn in a frame of its own before the game replaces it, even when the script comes first', async ({ page }) => {
-    // Every frame until the game's menu is there notes whether the static look was in it.
+    // Every frame until the game's menu is there notes whether the static look was in it, and the
+    // paints so far are noted when the start script sets its first property.
     await page.addInitScript(() => {
-      const w = window as { __framesWithFirstLook?: number };
+      const w = window as { __framesWithFirstLook?: number; __paintsAtStart?: number };
       w.__framesWithFirstLook = 0;
       const onFrame = () => {
         if (document.querySelector('[data-first-frame]')) w.__framesWithFirstLook! += 1;
         if (!document.querySelector('main.route')) requestAnimationFrame(onFrame);
       };
       requestAnimationFrame(onFrame);
+      // The document is still empty here: its root element comes with the parse.
+      const started = new MutationObserver(() => {
+        if ((document.documentElement?.style.getPropertyValue('--bg2') ?? '') === '') return;
+        w.__paintsAtStart = performance.getEntriesByType('paint').length;
+        started.disconnect();
+      });
+      started.observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] });
     });
-    // The fonts, which the first frame waits for (the page's style sheet is inline), are held
-    // back until the start script has arrived and started: the script is then ready to run
-    // before any frame can come.
+    // The start script made render-blocking, so it runs before any frame: the case where it
+    // arrives with the first look. The page's own font preloads hold the first frame back too,
+    // but Chromium ends that hold after 50 ms, which a loaded machine can take to fetch the
+    // script. The fonts are held back as well, so on a quiet machine the first frame still waits
+    // for them after the script has run: a start that did not wait for it would draw its menu first.
     let releaseFonts!: () => void;
     const fontsHeld = new Promise<void>((resolve) => (releaseFonts = resolve));
     await page.route(/\.woff2$/, async (route) => {
       await fontsHeld;
       await route.continue();
     });
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch();
+        const html = (await response.text()).replace(/<script type="module"/, '<script type="module" blocking="render"');
+        expect(html).toContain('blocking="render"');
+        await route.fulfill({ response, body: html });
+      },
+    );
     await page.goto('/', { waitUntil: 'commit' });
-    // The start sets the background picture's address first thing.
-    await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--bg2') !== '', null, { polling: 10 });
-    expect(await page.evaluate(() => performance.getEntriesByType('paint').length)).toBe(0);
+    // The start set the background picture's address first thing, before anything was painted.
+    await page.waitForFunction(() => (window as { __paintsAtStart?: number }).__paintsAtStart !== undefined);
+    expect(await page.evaluate(() => (window as { __paintsAtStart?: number }).__paintsAtStart)).toBe(0);
     releaseFonts();
     await pressable(page);
     expect(await page.evaluate(() => (window as { __framesWithFirstLook?: number }).__framesWithFirstLook)).toBeGreaterThan(0);
@@ -106,12 +125,12 @@ test.describe("the menu's static first look", () => {
 
     await script.release();
     await pressable(page);
-    await expect(page.locator('main.route:not([hidden])')).toHaveAttribute('data-route', 'MenuScreen()');
+    await expect(page.locator('main.route[data-route]:not([hidden])')).toHaveAttribute('data-route', 'MenuScreen()');
     // The screens opened: the menu alone (the play screen may be built ahead, unseen, by now).
     await expect(page.locator('main.route[data-route]')).toHaveCount(1);
     await expect(page.locator('.menu-screen')).toHaveCount(1);
     // The game's own PLAY works at once.
     await touch.tapCentre(page.getByRole('button', { name: 'PLAY' }));
-    await expect(page.locator('main.route:not([hidden])')).toHaveAttribute('data-route', 'MyHomePage()');
+    await expect(page.locator('main.route[data-route]:not([hidden])')).toHaveAttribute('data-route', 'MyHomePage()');
   });
 });

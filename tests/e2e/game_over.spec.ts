@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, closeShareSheet, countEncodedPictures, encodedPictures, openPlay, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
+import { Touch, centre, closeShareSheet, countEncodedPictures, encodedPictures, openPlay, pageIdle, consoleLines, pngSize, recordFileShares, seedPreferences, sharedFiles, sharedPixel, playGame } from './support';
 
 
 const storedList = (page: Page) =>
@@ -149,7 +149,7 @@ test.describe('game-over dialog', () => {
     ]) {
       await touch.tap(x, y);
     }
-    await page.waitForTimeout(300);
+    await pageIdle(page);
     await expect(dialog).toBeVisible();
     await expect(page.getByTestId('tap-count')).toHaveText('0');
     await expect(page.getByTestId('timer')).toHaveText('5.0');
@@ -316,7 +316,7 @@ test.describe('game-over dialog', () => {
       expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('dialog') !== null, [px, py])).toBe(true);
       await touch.tap(px, py);
     }
-    await page.waitForTimeout(300);
+    await pageIdle(page);
     await expect(dialog).toBeVisible();
     await expect(page.getByTestId('tap-count')).toHaveText('0');
     await expect(page.getByTestId('timer')).toHaveText('5.0');
@@ -472,12 +472,37 @@ test.describe('game-over dialog', () => {
   test('SHARE SCORE after the card has changed shares the card as it is now, not a picture drawn before', async ({ page }) => {
     await recordFileShares(page);
     await countEncodedPictures(page);
+    // Notes when a drawing of the card begins (the capture library copies it node by node, the
+    // card first) and when anything in the card changes.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __drawStarts: number[]; __cardChanges: number[] };
+      w.__drawStarts = [];
+      w.__cardChanges = [];
+      const cloneNode = Node.prototype.cloneNode;
+      Node.prototype.cloneNode = function (deep?: boolean) {
+        if (this instanceof Element && this.matches('dialog [data-capture-boundary]')) w.__drawStarts.push(performance.now());
+        return cloneNode.call(this, deep);
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const node = r.target instanceof Element ? r.target : r.target.parentElement;
+          if (node?.closest('dialog [data-capture-boundary]')) w.__cardChanges.push(performance.now());
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
     const touch = await openPlay(page);
     const dialog = await playGame(page, touch, 26);
     const encoded = () => encodedPictures(page);
     await expect.poll(encoded, { timeout: 10_000 }).toBe(1);
-    // Drawing it changed nothing in the card, so it is not drawn over and over.
-    await page.waitForTimeout(1000);
+    // Drawing it changed nothing in the card (nothing in it changed from the moment the drawing
+    // began), so it is not drawn over and over: the page goes idle with that one picture.
+    await pageIdle(page);
+    const drawing = await page.evaluate(() => {
+      const w = window as unknown as { __drawStarts: number[]; __cardChanges: number[] };
+      const began = w.__drawStarts[0] ?? Infinity;
+      return { drawn: w.__drawStarts.length > 0, changedSince: w.__cardChanges.filter((t) => t >= began).length };
+    });
+    expect(drawing).toEqual({ drawn: true, changedSince: 0 });
     expect(await encoded()).toBe(1);
     // The card changes after its picture was drawn ahead: its title row turns pure green.
     const row = await page.getByTestId('game-over-card').evaluate((card) => {

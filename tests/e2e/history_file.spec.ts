@@ -3,7 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openPlay, playGame, pressable, seedPreferences, Touch } from './support';
+import { fillStorage, openPlay, playGame, pressable, seedPreferences, Touch } from './support';
 
 const PREFIX = 'CapacitorStorage.';
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0, 0);
@@ -193,19 +193,7 @@ test('a 50 MB file is refused unread, and nothing changes', async ({ page }) => 
 test('a full store: the result dialog offers the export, which holds every result, the refused one included', async ({ page }) => {
   await seedPreferences(page, SEEDED);
   const touch = await openPlay(page);
-  await page.evaluate(() => {
-    let n = 0;
-    for (let size = 1 << 20; size >= 1; size >>= 1) {
-      const text = 'x'.repeat(size);
-      for (;;) {
-        try {
-          localStorage.setItem(`filler${n++}`, text);
-        } catch {
-          break;
-        }
-      }
-    }
-  });
+  await fillStorage(page);
   const dialog = await playGame(page, touch, 3);
   await expect(dialog.getByTestId('game-over-notice')).toHaveText('This result could not be saved: the storage on this device is full.');
   const offer = dialog.getByTestId('game-over-notice-action');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre } from './support';
+import { Touch, centre, pageIdle } from './support';
 
 // HISTORY opens on a tap's lift, not on the click the browser sends later; what counts as a
 // press stays what a click would take.
@@ -20,8 +20,8 @@ async function watch(page: Page): Promise<void> {
   });
 }
 
-/** Long enough for a click the browser may still send after a lift. */
-const aWhile = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+/** Once the page has handled the lift and whatever the browser sends after it (its click). */
+const aWhile = (page: Page) => pageIdle(page);
 
 test.describe('HISTORY on the menu', () => {
   test('a tap opens the history at its lift; the click after it presses nothing on the new screen', async ({ page }) => {

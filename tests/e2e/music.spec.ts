@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mdiVolumeHigh, mdiVolumeOff } from '@mdi/js';
-import { Touch, centre, consoleLines, seedPreferences } from './support';
+import { Touch, centre, consoleLines, pageIdle, seedPreferences } from './support';
 import { audio, clockMoves, setPageVisible, sounding, watchAudio } from './audio_support';
 
 const STORED = 'CapacitorStorage.volumeEnabled';
@@ -127,14 +127,14 @@ test.describe('background music', () => {
     await touch.tapCentre(page.getByText('PLAY', { exact: true }));
     await expect(page.getByTestId('tap-pad')).toBeVisible();
     await touch.tapCentre(page.getByTestId('tap-pad'));
-    await page.waitForTimeout(200);
+    await pageIdle(page);
     expect(sounding(await audio(page))).toHaveLength(1);
     await page.goBack();
     await touch.tapCentre(page.getByRole('button', { name: 'Music' }));
     await expect.poll(async () => sounding(await audio(page)).length).toBe(0);
     await setPageVisible(page, false);
     await setPageVisible(page, true);
-    await page.waitForTimeout(300);
+    await pageIdle(page);
     expect((await audio(page)).loops).toHaveLength(1);
   });
 });
@@ -176,7 +176,7 @@ test.describe('banner', () => {
       expect(await banner(page)).toEqual({ ...first, mark: 1 });
       await page.goBack();
       await expect(page.locator('[data-route]')).toHaveCount(1);
-      await page.waitForTimeout(100);
+      await pageIdle(page);
       expect(await banner(page)).toEqual({ ...first, mark: 1 });
     }
   });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, pngSize, playGame, startNative } from './support';
+import { Touch, pageIdle, pngSize, playGame, startNative } from './support';
 import { audio, sounding, watchAudio } from './audio_support';
 import type { ShellOptions } from './native_shell';
 import { ANDROID_FILES_DIR, IOS_DOCUMENTS_DIR, callNames, failNext, fireNativeEvent, nativeCalls, storedPreferences, writtenFiles } from './native_shell';
@@ -19,7 +19,7 @@ const CONSENT_REQUIRED: ShellOptions['consent'] = {
 /** Waits for the ad service's start-up to settle: the banner shown, or no request made. */
 async function adsSettled(page: Page, expectBanner: boolean): Promise<void> {
   if (expectBanner) await expect.poll(() => callNames(page, 'AdMob')).toContain('AdMob.showBanner');
-  else await page.waitForTimeout(300);
+  else await pageIdle(page);
 }
 
 
@@ -44,12 +44,12 @@ test.describe('phone start-up and ads', () => {
     await expect(page.locator('.ad-banner')).toHaveCount(0);
     await openScreen(page, touch, 'Attributes');
     await expect(page.getByRole('heading', { name: 'ATTRIBUTES & PRIVACY' })).toBeVisible();
-    await page.waitForTimeout(200);
+    await pageIdle(page);
     await expect(page.getByRole('button', { name: 'Privacy options' })).toHaveCount(0);
     // Coming back to the menu asks for no second banner.
     await fireNativeEvent(page, 'App', 'backButton', { canGoBack: true });
     await expect(page.getByText('PLAY', { exact: true })).toBeVisible();
-    await page.waitForTimeout(200);
+    await pageIdle(page);
     expect((await callNames(page, 'AdMob')).filter((n) => n === 'AdMob.showBanner')).toHaveLength(1);
     expect(failuresIn(lines)).toEqual([]);
   });
@@ -198,7 +198,7 @@ test.describe('preferences through the plugin', () => {
 
   test('a write the plugin refuses is said on the console and not taken as stored', async ({ page }) => {
     const { lines, touch } = await startNative(page);
-    await page.waitForTimeout(200);
+    await pageIdle(page);
     await failNext(page, 'Preferences.set', 'disk full');
     await touch.tapCentre(page.getByRole('button', { name: 'Music' }));
     await expect.poll(() => lines.some((l) => l.includes('could not save "volumeEnabled"') && l.includes('disk full'))).toBe(true);
@@ -299,7 +299,7 @@ test.describe('sharing through the plugins', () => {
     await failNext(page, 'Filesystem.writeFile', 'No space left on device');
     await touch.tapCentre(dialog.getByRole('button', { name: 'SHARE SCORE' }));
     await expect.poll(() => lines.filter((l) => l.startsWith('EXCEPTION : '))).toEqual([expect.stringContaining('No space left on device')]);
-    await page.waitForTimeout(200);
+    await pageIdle(page);
     expect(await callNames(page, 'Share')).toEqual([]);
   });
 });
@@ -331,7 +331,7 @@ test.describe('life cycle and the back button', () => {
       await expect.poll(async () => sounding(await audio(page)).length).toBe(0);
       for (const [event, data] of order.back) await fireNativeEvent(page, 'App', event, data);
       await expect.poll(async () => sounding(await audio(page)).length).toBe(1);
-      await page.waitForTimeout(300);
+      await pageIdle(page);
       const view = await audio(page);
       expect(view.loops).toHaveLength(2);
       expect(sounding(view)).toEqual([expect.objectContaining({ offset: 0 })]);

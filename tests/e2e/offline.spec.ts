@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { Touch, centre, consoleLines, recordFileShares, seedPreferences, sharedFiles } from './support';
-import { serveBuild } from './static_server';
+import { serve } from '../../scripts/static-server.mjs';
 
 // Everywhere else the suite blocks service workers; here they are what is under test.
 test.use({ serviceWorkers: 'allow' });
@@ -144,7 +144,7 @@ test.describe('a new build', () => {
   test('a page opened before an update goes on with its own build after another page takes over: its game ends and SHARE SCORE shares', async ({ context }) => {
     test.setTimeout(150_000);
     await recordFileShares(context);
-    const server = await serveBuild('dist');
+    const server = await serve({ root: 'dist' });
     try {
       const onlyA = files('dist').filter((f) => !files(buildB).includes(f));
       const a = await context.newPage();
@@ -210,7 +210,7 @@ test.describe('a new build', () => {
     test.use({ serviceWorkers: 'block' });
 
     test('a page whose later code is gone from the host says so and reloads once the game is over, on the menu', async ({ page }) => {
-      const server = await serveBuild('dist');
+      const server = await serve({ root: 'dist' });
       try {
         const lines = consoleLines(page);
         await page.goto(server.url);
@@ -248,7 +248,7 @@ test.describe('a new build', () => {
   });
 
   test('waits while the old one is in use, then takes over whole at the next start', async ({ page, context }) => {
-    const server = await serveBuild('dist');
+    const server = await serve({ root: 'dist' });
     try {
       const [scriptA, scriptB] = [entryScript('dist'), entryScript(buildB)];
       expect(scriptA).not.toBe(scriptB);

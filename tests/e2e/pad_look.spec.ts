@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { openPlay } from './support';
+import { openPlay, pageIdle } from './support';
 import type { Touch } from './support';
 
 type Ink = 'black' | 'white' | 'both' | 'none';
@@ -22,9 +22,18 @@ interface Look {
 }
 
 async function look(page: Page): Promise<Look> {
-  // The 10 ms fade between the looks has run out, and a frame after it has been drawn.
-  await page.evaluate(
-    () => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 20)),
+  // The 10 ms fade between the looks has run out (from the next frame on, the second look's layer
+  // rests on its class, with no opacity of its own), and a frame after it has been drawn.
+  await page.getByTestId('tap-pad').evaluate(
+    (pad) =>
+      new Promise<void>((done) => {
+        const layer = pad.querySelector<HTMLElement>('.tap-pad__layer--second')!;
+        const rests = () => {
+          if (layer.style.opacity !== '') return requestAnimationFrame(rests);
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        };
+        requestAnimationFrame(rests);
+      }),
   );
   const { captions, ...box } = await page.getByTestId('tap-pad').evaluate((pad) => {
     const body = pad.parentElement!.getBoundingClientRect();
@@ -142,7 +151,7 @@ test.describe('the pad\'s two looks', () => {
 
     // A touch in the strip, in the first look, lands on the panel and counts nothing.
     await touch.tap(200, strip);
-    await page.waitForTimeout(200);
+    await pageIdle(page);
     await expect(page.getByTestId('tap-count')).toHaveText('0');
 
     await tapTo(page, touch, 200, top + height * 0.75, 1);
@@ -306,12 +315,13 @@ test.describe('the pad\'s change of fill', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       const now = await page.evaluate(() => performance.timeOrigin + performance.now());
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: (now + 6 + (sent % 4) * 3) / 1000 });
+      // Taps 40 ms apart, each fade over before the next: the input's own rhythm.
       await page.waitForTimeout(40);
       if (sent % 2 === 1 && inside((await read()).drawn) >= 3) break;
     }
     sent++;
     await expect(page.getByTestId('tap-count')).toHaveText(String(sent));
-    await page.waitForTimeout(100);
+    await pageIdle(page);
     const { taps, drawn } = await read();
     expect(taps).toHaveLength(sent);
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { centre, openPlay, consoleLines, seedPreferences } from './support';
+import { centre, openPlay, consoleLines, pageIdle, seedPreferences } from './support';
 
 /** Records every text the timer shows, from inside the page, so no value is missed. */
 async function watchTimer(page: Page): Promise<void> {
@@ -102,10 +102,11 @@ test.describe('play screen', () => {
     // Two taps close together, as a double tap, and a third.
     await touch.tap(x, y);
     await touch.tap(x + 10, y);
+    // The third tap comes later than a double tap's second would: part of the input, not a wait.
     await page.waitForTimeout(350);
     await touch.tap(x, y + 10);
     await expect(page.getByTestId('tap-count')).toHaveText('3');
-    await page.waitForTimeout(300);
+    await pageIdle(page);
     expect(await page.evaluate(() => (window as unknown as { __after: string[] }).__after)).toEqual([]);
     await expect(pad).toBeFocused();
     await page.keyboard.press('Space');
@@ -122,7 +123,7 @@ test.describe('play screen', () => {
     await touch.down([{ x, y, id: 2 }]);
     await touch.move([{ x, y: box.y - 80, id: 2 }]);
     await touch.up();
-    await page.waitForTimeout(300);
+    await pageIdle(page);
     await expect(page.getByTestId('tap-count')).toHaveText('0');
     await expect(page.getByTestId('timer')).toHaveText('5.0');
     await touch.tap(x, y);
@@ -143,7 +144,7 @@ test.describe('play screen', () => {
     const touch = await openPlay(page);
     await touch.tapCentre(page.getByTestId('tap-pad'));
     await touch.tapCentre(page.getByRole('radio', { name: '15 Sec', exact: true }));
-    await page.waitForTimeout(150);
+    await pageIdle(page);
     await expect(page.getByRole('radio', { name: '5 Sec', exact: true })).toHaveAttribute('aria-checked', 'true');
     expect(Number(await page.getByTestId('timer').textContent())).toBeLessThan(5);
   });

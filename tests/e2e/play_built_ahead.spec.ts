@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { audio, watchAudio } from './audio_support';
+import { audio, tapSoundReady, watchAudio } from './audio_support';
 import { Touch, centre, pressable, seedPreferences } from './support';
 
 /** The menu, settled, with the play screen already built ahead behind it. */
@@ -48,7 +48,7 @@ test.describe('the play screen built ahead', () => {
     const touch = await menuWithPlayAhead(page);
     await page.locator('main.route--ahead').evaluate((el) => el.setAttribute('data-probe', 'first'));
     await touch.tapCentre(page.getByText('PLAY', { exact: true }));
-    const top = page.locator('main.route:not([hidden])');
+    const top = page.locator('main.route[data-route]:not([hidden])');
     await expect(top).toHaveAttribute('data-route', 'MyHomePage()');
     await expect(top).toHaveAttribute('data-probe', 'first');
     await expect(top).toHaveAttribute('aria-label', 'Play');
@@ -99,10 +99,7 @@ test.describe('the play screen built ahead', () => {
       await touch.tapCentre(page.getByText('PLAY', { exact: true }));
       await expect(page.getByTestId('tap-pad')).toBeVisible();
       // The tap sound is fetched and decoded before the taps (one not ready yet is skipped).
-      await expect
-        .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /hit-[^/]*\.wav/.test(e.name))))
-        .toBe(true);
-      await page.waitForTimeout(300);
+      await tapSoundReady(page);
       const { x, y } = await centre(page.getByTestId('tap-pad'));
       for (let i = 0; i < 3; i++) await touch.tap(x, y + 40);
       await expect(page.getByTestId('tap-count')).toHaveText('3');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { centre, openPlay, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
+import { centre, openPlay, pageIdle, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
 
 const dialogOf = (page: Page) => page.getByRole('alertdialog', { name: 'Game over' });
 
@@ -67,7 +67,7 @@ test.describe('a press belongs to what was on screen when it began', () => {
         await holder.up();
 
         // Still open, nothing shared, and the held press was not a tap either.
-        await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+        await pageIdle(page);
         await expect(dialog).toBeVisible();
         expect(await sharedFiles(page)).toEqual([]);
         await expect(dialog.getByTestId('game-over-score')).toHaveText('3');
@@ -187,7 +187,7 @@ test.describe('a press belongs to what was on screen when it began', () => {
       for (let i = 0; i < 5; i++) await page.keyboard.down(key);
       await page.keyboard.up(key);
 
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+      await pageIdle(page);
       expect(await dialog.isVisible()).toBe(true);
       await expect(again).toBeFocused();
       expect(await page.getByTestId('tap-count').textContent()).toBe('0');
@@ -209,8 +209,9 @@ test.describe('a press belongs to what was on screen when it began', () => {
       for (let i = 0; i < 5; i++) await page.keyboard.down(key);
       await page.keyboard.up(key);
 
-      // Read once, not waited for: a game started by the release would be over again within 5 s.
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+      // Read once the page has handled the keys, not waited for: a game started by the release
+      // would be over again within 5 s.
+      await pageIdle(page);
       expect(await page.getByTestId('tap-count').textContent()).toBe('0');
       expect(await page.getByTestId('timer').textContent()).toBe('5.0');
       await page.keyboard.press(key);
@@ -227,6 +228,7 @@ test.describe('a press belongs to what was on screen when it began', () => {
     for (let i = 0; i < 400 && afterOpen < 20; i++) {
       await page.keyboard.press('Space');
       if (afterOpen > 0 || (await dialog.isVisible())) afterOpen++;
+      // Presses 15 ms apart, as a hammering thumb: the input's own rhythm.
       await page.evaluate(() => new Promise((r) => setTimeout(r, 15)));
     }
     expect(afterOpen).toBe(20);
@@ -246,7 +248,7 @@ test.describe('a press belongs to what was on screen when it began', () => {
         el.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }));
       }
     });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await pageIdle(page);
     await expect(page.getByTestId('tap-count')).toHaveText('0');
     await expect(page.getByTestId('timer')).toHaveText('5.0');
     await touch.tapCentre(pad);

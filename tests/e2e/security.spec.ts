@@ -48,8 +48,9 @@ test('the page carries a policy without inline script or eval, and the game brea
     document.head.appendChild(s);
     // A string timer compiles its code in the page, as eval would.
     setTimeout('window.__evalRan = true', 0);
+    // A timer set after it runs after it (same delay, set later).
     return new Promise((resolve) =>
-      setTimeout(() => resolve({ inline: 'inlineRan' in window, evaluated: '__evalRan' in window }), 50),
+      setTimeout(() => resolve({ inline: 'inlineRan' in window, evaluated: '__evalRan' in window }), 0),
     );
   });
   expect(refused).toEqual({ inline: false, evaluated: false });

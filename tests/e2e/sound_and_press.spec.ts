@@ -1,15 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
-import { Touch, centre, openPlay, seedPreferences } from './support';
-import { audio, sounding, watchAudio } from './audio_support';
-
-/** Waits until the tap sound has been fetched and decoded (a sound not ready yet is skipped, not played late). */
-async function tapSoundReady(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /hit-[^/]*\.wav/.test(e.name))))
-    .toBe(true);
-  await page.waitForTimeout(300);
-}
+import { Touch, centre, openPlay, pageIdle, pressable, seedPreferences } from './support';
+import { audio, clockMoves, sounding, tapSoundReady, watchAudio } from './audio_support';
 
 test.describe('tap sound', () => {
   for (const [volumeEnabled, expected] of [
@@ -30,6 +21,34 @@ test.describe('tap sound', () => {
       for (const length of view.heard) expect(length).toBeLessThan(2);
     });
   }
+});
+
+test('with sound off the audio rests on the play screen; the first sound after that is heard at once', async ({ page }) => {
+  await seedPreferences(page, { volumeEnabled: 'false' });
+  await watchAudio(page);
+  const touch = await openPlay(page);
+  await tapSoundReady(page);
+  // Nothing sounds before the first tap (sound is off): the context is suspended after a short pause.
+  await expect.poll(async () => (await audio(page)).states, { timeout: 10_000 }).toEqual(['suspended']);
+  // Back on the menu, MUSIC on: the first sound after the rest starts, reaches the speakers, and
+  // the audio clock runs.
+  await page.goBack();
+  const music = page.getByRole('button', { name: 'Music' });
+  await expect(music).toBeVisible();
+  await pressable(page);
+  await touch.tapCentre(music);
+  await expect(music).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => sounding(await audio(page)).length).toBe(1);
+  expect((await audio(page)).states).toEqual(['running']);
+  expect(await clockMoves(page)).toBe(true);
+  // And on the play screen the taps sound, every one.
+  await touch.tapCentre(page.getByText('PLAY', { exact: true }));
+  await expect(page.getByTestId('tap-pad')).toBeVisible();
+  await pressable(page);
+  const { x, y } = await centre(page.getByTestId('tap-pad'));
+  for (let i = 0; i < 4; i++) await touch.tap(x, y + 40);
+  await expect(page.getByTestId('tap-count')).toHaveText('4');
+  expect((await audio(page)).heard).toHaveLength(4);
 });
 
 test('the music drops to a quarter of its volume for a game and is back at full volume when it ends', async ({ page }) => {
@@ -67,6 +86,7 @@ test('a long press on the pad (its context menu) counts nothing, opens no menu, 
     window.addEventListener('contextmenu', (e) => w.__menus.push(e.defaultPrevented));
   });
   await touch.down([{ x, y, id: 1 }]);
+  // The finger held as long as a long press lasts: the input itself, not a wait for the page.
   await page.waitForTimeout(700);
   // Headless Chromium opens no context menu for a held touch on its own; the browser's own
   // context-menu event is sent at the finger, as a phone's browser sends it after a long press.
@@ -74,7 +94,7 @@ test('a long press on the pad (its context menu) counts nothing, opens no menu, 
   await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'right', clickCount: 1 });
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'right', clickCount: 1 });
   await touch.up();
-  await page.waitForTimeout(300);
+  await pageIdle(page);
   expect(await page.evaluate(() => (window as unknown as { __menus: boolean[] }).__menus)).toEqual([true]);
   await expect(page.getByTestId('tap-count')).toHaveText('0');
   await expect(page.getByTestId('timer')).toHaveText('5.0');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helper without types
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/find-chromium.mjs';
-import { centre, consoleLines, countEncodedPictures, encodedPictures, openPlay, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
+import { centre, consoleLines, countEncodedPictures, encodedPictures, fillStorage, openPlay, pressable, recordFileShares, seedPreferences, sharedFiles, Touch } from './support';
 
 const PREFIX = 'CapacitorStorage.';
 
@@ -112,23 +112,6 @@ test.describe('two pages of the game in one browser', () => {
     expect(await stored(b, 'kSPCat1Key')).toBe('9');
   });
 });
-
-/** Fills the origin's storage to its quota with other data, as a long history would. */
-async function fillStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let n = 0;
-    for (let size = 1 << 20; size >= 1; size >>= 1) {
-      const text = 'x'.repeat(size);
-      for (;;) {
-        try {
-          localStorage.setItem(`filler${n++}`, text);
-        } catch {
-          break;
-        }
-      }
-    }
-  });
-}
 
 /** How many pixels of a PNG, within a box of its own pixels, have the notice's yellow. */
 function yellowIn(page: Page, png: Uint8Array | number, box: { x: number; y: number; width: number; height: number }): Promise<number> {
@@ -249,26 +232,7 @@ test.describe('a store that refuses', () => {
     const lines = consoleLines(page);
     const touch = await openPlay(page);
     // Full but for a few hundred characters: room for a new one-result list, none for the copy.
-    await page.evaluate(() => {
-      let n = 0;
-      for (let size = 1 << 20; size >= 1; size >>= 1) {
-        const text = 'x'.repeat(size);
-        for (;;) {
-          try {
-            localStorage.setItem(`filler${n++}`, text);
-          } catch {
-            break;
-          }
-        }
-      }
-      let freed = 0;
-      for (let i = n - 1; i >= 0 && freed < 600; i--) {
-        const value = localStorage.getItem(`filler${i}`);
-        if (value === null) continue;
-        freed += `filler${i}`.length + value.length;
-        localStorage.removeItem(`filler${i}`);
-      }
-    });
+    await fillStorage(page, 600);
     const dialog = await playGame(page, touch, 3);
     await expect(dialog.getByTestId('game-over-notice')).toHaveText('This result could not be saved: the storage on this device is full.');
     expect(await stored(page, 'scoreList')).toBe(unreadable);

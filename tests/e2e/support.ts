@@ -6,14 +6,28 @@ import { installNativeShell } from './native_shell';
 /**
  * Waits until what is on screen takes presses: the top screen and any open dialog have been on
  * screen for the double-press interval (a press that begins sooner belongs to the one that
- * opened them), and no dialog is closing.
+ * opened them), and no dialog is closing. A screen built ahead, unseen, is no route until opened.
  */
 export async function pressable(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const top = [...document.querySelectorAll<HTMLElement>('main.route')].find((m) => !m.hidden);
+    const top = [...document.querySelectorAll<HTMLElement>('main.route[data-route]')].find((m) => !m.hidden);
     if (!top?.hasAttribute('data-settled')) return false;
     return [...document.querySelectorAll('dialog[open]')].every((d) => d.hasAttribute('data-settled'));
   });
+}
+
+/**
+ * Waits until the page has handled what it was sent and has nothing left to do: two frames
+ * drawn, then an idle moment of its main thread. What an input changes is on the page by then,
+ * so a check after it that something did not happen is not a check made too soon.
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => resolve()))),
+      ),
+  );
 }
 
 /** Real touch input through the browser's input pipeline: pointer events with pointerType "touch". */
@@ -60,10 +74,39 @@ export class Touch {
   }
 }
 
-export async function centre(target: Locator): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('element is not displayed');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+/**
+ * The centre of an element once it is on screen and has stopped moving (the same box in two
+ * frames in a row), so a touch right after a load or while a screen slides in lands where the
+ * element is. An element replaced meanwhile (the static first look by the game's own menu) is
+ * looked up again.
+ */
+export async function centre(target: Locator, { timeout = 15_000 } = {}): Promise<{ x: number; y: number }> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const left = Math.max(1, deadline - Date.now());
+    await expect(target).toBeVisible({ timeout: left });
+    const settled = await target.evaluate(
+      (el, ms) =>
+        new Promise<boolean>((resolve) => {
+          const until = performance.now() + ms;
+          let last = '';
+          const look = () => {
+            if (!el.isConnected || performance.now() > until) return resolve(false);
+            const r = el.getBoundingClientRect();
+            const now = `${r.x},${r.y},${r.width},${r.height}`;
+            if (now === last && r.width > 0 && r.height > 0) return resolve(true);
+            last = now;
+            requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+      left,
+      { timeout: left },
+    );
+    const box = settled ? await target.boundingBox({ timeout: left }) : null;
+    if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    if (Date.now() >= deadline) throw new Error(`${target} was not displayed and still within ${timeout} ms`);
+  }
 }
 
 /** Collects the page's console lines. */
@@ -74,6 +117,33 @@ export function consoleLines(page: Page): string[] {
 }
 
 /** Stores values the way the web app does, before the page loads. */
+/**
+ * Fills the origin's storage to its quota with other data, as a long history would; then frees
+ * about `leave` characters again, for a store that still takes a small write but not a large one.
+ */
+export async function fillStorage(page: Page, leave = 0): Promise<void> {
+  await page.evaluate((leave) => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const text = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`filler${n++}`, text);
+        } catch {
+          break;
+        }
+      }
+    }
+    let freed = 0;
+    for (let i = n - 1; i >= 0 && freed < leave; i--) {
+      const value = localStorage.getItem(`filler${i}`);
+      if (value === null) continue;
+      freed += `filler${i}`.length + value.length;
+      localStorage.removeItem(`filler${i}`);
+    }
+  }, leave);
+}
+
 export async function seedPreferences(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('__seeded')) return;

@@ -3,14 +3,13 @@
 // small interface, so a flow is written once and run in each engine. Every process started here
 // takes a free port, display or socket of its own and is stopped by its process id.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, normalize, resolve, sep } from 'node:path';
-import { contentType } from '../../scripts/content-types.mjs';
+import { join } from 'node:path';
 import { onPath } from '../../scripts/find-chromium.mjs';
 import { describeMissing, MINIBROWSER, missingFor } from '../../scripts/preflight.mjs';
+import { serve } from '../../scripts/static-server.mjs';
 
 export const VIEWPORT = { width: 390, height: 844, scale: 3 };
 
@@ -161,52 +160,25 @@ export async function startPulse() {
 export const INIT_PATH = '/__engine-init.js';
 
 /**
- * Serves the build on a free loopback port with the policy header `vite preview` sends. Every
- * page gets one script of the test's own first in its head (`setInit`), so the same recorders
- * are in place before the game's code runs in every engine, including one whose driver cannot
- * add a script to new documents.
+ * Serves the build on a free loopback port through the project's one static server (the headers
+ * the build ships included). Every page gets one script of the test's own first in its head
+ * (`setInit`), so the same recorders are in place before the game's code runs in every engine,
+ * including one whose driver cannot add a script to new documents.
  */
-export async function serveBuild(root, { headers = {} } = {}) {
-  const base = resolve(root);
+export async function serveBuild(root) {
   let init = '';
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === INIT_PATH) {
-      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' }).end(init);
-      return;
-    }
-    let file = normalize(join(base, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = contentType(file);
-    const head = { 'Content-Type': type, 'Cache-Control': 'no-cache', ...(type.startsWith('text/html') ? headers : {}) };
-    if (type.startsWith('text/html')) {
-      const html = readFileSync(file, 'utf8').replace(/<head>/i, (h) => `${h}<script src="${INIT_PATH}"></script>`);
-      res.writeHead(200, head).end(html);
-      return;
-    }
-    res.writeHead(200, head);
-    createReadStream(file).pipe(res);
+  const server = await serve({
+    root,
+    extra: { [INIT_PATH]: () => init },
+    transformHtml: (html) => html.replace(/<head>/i, (h) => `${h}<script src="${INIT_PATH}"></script>`),
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address();
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: server.url,
     /** The script every page runs first: `fn` called with `arg`. */
     setInit(fn, arg) {
       init = `(${fn.toString()})(${JSON.stringify(arg ?? null)});`;
     },
-    close: () =>
-      new Promise((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
+    close: server.close,
   };
 }
 

@@ -2,7 +2,7 @@
 // nothing from outside itself). It records, in window.__rec: errors of any kind, console lines,
 // every text the timer shows with its time (the observer's, and the moment its text node was
 // set), the first press's and the first release's time stamps on a pad, audio contexts, every
-// buffer source started and every gain set, shared and downloaded files.
+// sound decoded, buffer source started and every gain set, shared and downloaded files.
 export function recorder(options) {
   const rec = {
     errors: [],
@@ -12,6 +12,7 @@ export function recorder(options) {
     firstRelease: null,
     contexts: [],
     sources: [],
+    decoded: [],
     gains: [],
     shared: [],
     downloads: [],
@@ -98,6 +99,15 @@ export function recorder(options) {
       }
     };
     window.AudioContext = Watched;
+    // Every sound decoded, by its length: the flows know when the tap sound is ready.
+    const decode = Ctx.prototype.decodeAudioData;
+    Ctx.prototype.decodeAudioData = function (...args) {
+      const decoding = decode.apply(this, args);
+      if (decoding && typeof decoding.then === 'function') {
+        decoding.then((buffer) => rec.decoded.push(buffer.duration), () => {});
+      }
+      return decoding;
+    };
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (...args) {
       const record = { loop: this.loop, duration: this.buffer ? this.buffer.duration : 0, at: performance.now(), stopped: false };

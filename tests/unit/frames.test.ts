@@ -1,30 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { afterNextPaint, whenIdle } from '../../src/ui/frames';
+import { afterNextPaint, afterPaintWhenIdle, whenIdle } from '../../src/ui/frames';
 
 /** A window whose frames, tasks and page events the test runs by hand. */
 function fakeWindow(visibility: 'visible' | 'hidden' = 'visible') {
   const frames: Array<() => void> = [];
   const tasks: Array<() => void> = [];
-  const listeners = new Map<string, Set<() => void>>();
-  const on = (type: string, l: () => void) => {
+  const idles: Array<() => void> = [];
+  const timers: Array<{ f: () => void; ms: number }> = [];
+  const listeners = new Map<string, Set<(e?: unknown) => void>>();
+  const on = (type: string, l: (e?: unknown) => void) => {
     if (!listeners.has(type)) listeners.set(type, new Set());
     listeners.get(type)!.add(l);
   };
-  const off = (type: string, l: () => void) => listeners.get(type)?.delete(l);
+  const off = (type: string, l: (e?: unknown) => void) => listeners.get(type)?.delete(l);
   const doc = { visibilityState: visibility, addEventListener: on, removeEventListener: off };
   const win = {
     document: doc,
     addEventListener: on,
     removeEventListener: off,
-    setTimeout: (f: () => void) => tasks.push(f),
+    // A zero delay is the next task; a longer one, a timer the test fires by hand.
+    setTimeout: (f: () => void, ms = 0) => (ms > 0 ? timers.push({ f, ms }) : tasks.push(f)),
+    clearTimeout: (id: number) => {
+      if (timers[id - 1]) timers[id - 1].f = () => {};
+    },
     requestAnimationFrame: (f: () => void) => frames.push(f),
+    requestIdleCallback: (f: () => void) => idles.push(f),
+    cancelIdleCallback: () => {},
   };
   return {
     win: win as unknown as Parameters<typeof afterNextPaint>[1],
     doc,
     frame: () => frames.splice(0).forEach((f) => f()),
     task: () => tasks.splice(0).forEach((f) => f()),
-    fire: (type: string) => [...(listeners.get(type) ?? [])].forEach((l) => l()),
+    idle: () => idles.splice(0).forEach((f) => f()),
+    timers: () => timers.splice(0).forEach((t) => t.f()),
+    fire: (type: string, e?: unknown) => [...(listeners.get(type) ?? [])].forEach((l) => l(e)),
     listening: () => [...listeners.values()].reduce((n, s) => n + s.size, 0),
   };
 }
@@ -68,6 +78,77 @@ describe('after the next paint', () => {
     let runs = 0;
     afterNextPaint(() => runs++, w.win);
     w.task();
+    expect(runs).toBe(1);
+  });
+});
+
+describe('after the next paint, when idle and no finger is down', () => {
+  const run = (w: ReturnType<typeof fakeWindow>, ran: () => void) =>
+    afterPaintWhenIdle(ran, 1000, w.win as unknown as Parameters<typeof afterPaintWhenIdle>[2]);
+
+  it('waits for the paint, then for an idle moment', () => {
+    const w = fakeWindow();
+    let runs = 0;
+    run(w, () => runs++);
+    w.idle();
+    w.task();
+    expect(runs).toBe(0);
+    w.frame();
+    w.task();
+    expect(runs).toBe(0);
+    w.idle();
+    expect(runs).toBe(1);
+    expect(w.listening()).toBe(0);
+  });
+
+  it('with a finger down at the paint, waits for it to lift before the idle moment', () => {
+    const w = fakeWindow();
+    let runs = 0;
+    run(w, () => runs++);
+    w.fire('pointerdown', { pointerId: 4 });
+    w.frame();
+    w.task();
+    w.idle();
+    expect(runs).toBe(0);
+    w.fire('pointerup', { pointerId: 4 });
+    expect(runs).toBe(0);
+    w.idle();
+    expect(runs).toBe(1);
+  });
+
+  it('a finger held down for long does not hold it back for ever', () => {
+    const w = fakeWindow();
+    let runs = 0;
+    run(w, () => runs++);
+    w.fire('pointerdown', { pointerId: 1 });
+    w.frame();
+    w.task();
+    w.timers();
+    expect(runs).toBe(1);
+  });
+
+  it.each(['pagehide', 'freeze'])('runs at once, and only once, when the page is left while it waits (%s)', (event) => {
+    const w = fakeWindow();
+    let runs = 0;
+    run(w, () => runs++);
+    w.frame();
+    w.task();
+    w.fire(event);
+    expect(runs).toBe(1);
+    w.idle();
+    expect(runs).toBe(1);
+    expect(w.listening()).toBe(0);
+  });
+
+  it('runs at once when the page is hidden while it waits for the lift', () => {
+    const w = fakeWindow();
+    let runs = 0;
+    run(w, () => runs++);
+    w.fire('pointerdown', { pointerId: 2 });
+    w.frame();
+    w.task();
+    w.doc.visibilityState = 'hidden';
+    w.fire('visibilitychange');
     expect(runs).toBe(1);
   });
 });

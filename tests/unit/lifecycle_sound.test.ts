@@ -77,6 +77,11 @@ class FakeAudioContext {
   readonly destination = {};
   addEventListener() {}
   resume() {
+    this.state = 'running';
+    return Promise.resolve();
+  }
+  suspend() {
+    this.state = 'suspended';
     return Promise.resolve();
   }
   async decodeAudioData() {

@@ -44,6 +44,36 @@ describe('countdown', () => {
     expect(shown).toEqual(expected);
   });
 
+  it('with no frame between the ticks, every value still reaches the page, 0.0 before the ending sets 5.0', async () => {
+    // Under load the browser may draw no frame between two ticks: each value then waits for a
+    // frame that does not come before the next tick, and must be drawn before that tick replaces it.
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    try {
+      const { state } = await openScreen();
+      const shown: string[] = [];
+      // The live parts on the page: the count and the pad drawn, the timer's texts noted.
+      Object.assign(state.panelRef, { current: { show: () => true } });
+      Object.assign(state.padRef, { current: { showLook: () => true } });
+      Object.assign(state.timerRef, {
+        current: {
+          show: (text: string) => {
+            if (shown[shown.length - 1] !== text) shown.push(text);
+            return true;
+          },
+        },
+      });
+      tap(state);
+      vi.advanceTimersByTime(5100);
+      const expected: string[] = [];
+      for (let tenths = 49; tenths >= 0; tenths--) expected.push((tenths / 10).toFixed(1));
+      expected.push('5.0');
+      expect(shown).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     [0, 5, 51],
     [1, 10, 101],

@@ -1,0 +1,204 @@
+// The history at the web store's limit: 38,000 stored results. The first cards after HISTORY, a
+// flick's slow frames beside the floor page in alternating pairs, and a press in the first second
+// after a game's result dialog appears, while the game's append (a rewrite of the whole stored
+// history, 5 M characters) runs.
+//
+// Method: 38,000 results stored. HISTORY touch to the first cards painted, first opening after a
+// load, 12 runs at 4× (aim: median ≤ 150 ms). At 4×, 3 pairs of 10 flicks (each fling run out),
+// ours on "All" and the floor page's plain blocks of the same height, alternating, counting frames
+// over 33 ms (single runs swung widely from one day to the next; in pairs, load falls on both
+// alike; aim: in the median pair ours ≤ the floor's + 2). At 1× and 4×, five-second games of
+// one tap each (13 at 1× and 13 at 4×): once the result dialog is in the page, a touch on " PLAY AGAIN!" after a delay
+// from 0 to 900 ms, and that touch's time from its time stamp to the end of the next frame (rAF +
+// message), beside the same for 20 taps on the floor page at the same CPU speed. Aim: the worst
+// press within one frame (16.7 ms) more than the floor's median at 1×, two at 4×. Printed: when
+// the press fell after the dialog was in the page, and the longest task after that, where the
+// page's long-task observer saw one.
+import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
+import { PAD, openPlay, pressable } from './lib/game.mjs';
+import { floorBlocks, loadMenu, scrollFrames, seededPage, timeOpening } from './lib/history-screen.mjs';
+import { sleep } from './lib/pace.mjs';
+import { within } from './lib/report.mjs';
+import { SCORE_LIST_KEY } from './lib/stored.mjs';
+import { summary } from './lib/stats.mjs';
+
+const COUNT = 38_000;
+const OPEN_RUNS = 12;
+const PAIRS = 3;
+const FLICKS = 10;
+const SLOW_FRAME = 33;
+const FRAME = 1000 / 60;
+// Closer together early on: the append's task, if it runs right after the paint, lasts tens of ms.
+const PRESS_DELAYS = [0, 10, 20, 35, 50, 70, 90, 120, 160, 250, 400, 650, 900];
+const FLOOR_TAPS = 20;
+
+/** Runs in the page: the result dialog's appearance and paint, and each touch's time to the end of its next frame. */
+function pressProbe() {
+  const p = { dialogIn: null, dialogPainted: null, presses: [], longTasks: [] };
+  window.__press = p;
+  const framed = (then) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => then(performance.now());
+      ch.port2.postMessage(0);
+    });
+  addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'touch') return;
+    const ts = e.timeStamp;
+    framed((t) => p.presses.push({ at: ts, answered: t - ts }));
+  }, { capture: true });
+  const watch = () => {
+    new MutationObserver(() => {
+      const open = document.querySelector('dialog[open] [data-testid="game-over-card"]');
+      if (open && p.dialogIn === null) {
+        p.dialogIn = performance.now();
+        framed((t) => (p.dialogPainted = t));
+      } else if (!open && p.dialogIn !== null && p.dialogPainted !== null) {
+        p.closed = true;
+      }
+    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'] });
+  };
+  if (document.documentElement) watch();
+  else document.addEventListener('readystatechange', watch, { once: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) p.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask' });
+  } catch {
+    // No long-task entries in this engine.
+  }
+}
+
+/** One game of one tap; a touch on PLAY AGAIN `delay` ms after the dialog is in the page. */
+async function pressAfterDialog(page, finger, pad, delay) {
+  await page.evaluate(() => Object.assign(window.__press, { dialogIn: null, dialogPainted: null, presses: [], longTasks: [], closed: false }));
+  await finger.tap(pad.x, pad.y, { id: 3 });
+  await page.waitForFunction(() => window.__press.dialogIn !== null, null, { timeout: 20_000, polling: 'raf' });
+  const again = await centreOf(page, 'dialog[open] .game-over__button--again');
+  await sleep(delay);
+  await finger.tap(again.x, again.y, { id: 4 });
+  // The press on the dialog: the one that began after the dialog was in the page (the pad's tap
+  // that started the game is in the record too).
+  await page.waitForFunction(() => window.__press.dialogPainted !== null && window.__press.presses.some((q) => q.at >= window.__press.dialogIn), null, { timeout: 10_000 });
+  const r = await page.evaluate(() => {
+    const p = window.__press;
+    const press = p.presses.find((q) => q.at >= p.dialogIn);
+    const during = p.longTasks.filter(([s, d]) => s < press.at + press.answered && s + d > p.dialogIn);
+    return { answered: press.answered, afterPaint: press.at - p.dialogIn, longest: Math.max(0, ...p.longTasks.filter(([s]) => s >= p.dialogIn).map(([, d]) => d)), overlapping: during.length };
+  });
+  // On to the next game: the press closes the dialog once it has settled; a press before that
+  // belongs to the opening and does nothing, so close it then with a later one.
+  for (let i = 0; i < 5; i++) {
+    if (!(await page.locator('dialog[open]').count())) break;
+    await pressable(page);
+    const still = await page.locator('dialog[open]').count();
+    if (!still) break;
+    await finger.tap(again.x, again.y, { id: 5 });
+    await page.waitForFunction(() => !document.querySelector('dialog[open]'), null, { timeout: 3_000 }).catch(() => {});
+  }
+  await page.locator('[data-testid="timer"]').filter({ hasText: /^5\.0$/ }).waitFor();
+  await pressable(page);
+  return r;
+}
+
+async function floorAnswer(ctx, browser, cpuThrottle) {
+  const page = await ctx.newPhonePage(browser, { cpuThrottle });
+  await page.addInitScript(pressProbe);
+  await page.goto(ctx.floorUrl, { waitUntil: 'load' });
+  const pad = await centreOf(page, '#pad');
+  const finger = await ctx.touch(page);
+  for (let i = 0; i < FLOOR_TAPS; i++) {
+    await finger.tap(pad.x, pad.y, { id: 1 });
+    await sleep(120);
+  }
+  await page.waitForFunction((n) => window.__press.presses.length >= n, FLOOR_TAPS, { timeout: 10_000 });
+  const answered = await page.evaluate(() => window.__press.presses.map((p) => p.answered));
+  await page.context().close();
+  return summary(answered);
+}
+
+export default async function (ctx) {
+  const browser = await ctx.launch();
+  const n = COUNT.toLocaleString('en-US');
+
+  {
+    const page = await seededPage(ctx, browser, COUNT, 4);
+    const times = [];
+    for (let run = 0; run < OPEN_RUNS; run++) {
+      await loadMenu(page, ctx.baseUrl);
+      times.push(await timeOpening(ctx, page));
+    }
+    const s = summary(times.map((t) => t.fromTouch));
+    ctx.report({
+      figure: 'at the storage limit: HISTORY touch → first cards painted',
+      conditions: `${n} results, 4× CPU, first opening after a load, ${s.n} runs, ${PHONE_TEXT}, load average ${ctx.loadAverage()}`,
+      median: s.median, p95: s.p95, max: s.max, unit: 'ms',
+      aim: 'median ≤ 150 ms',
+      met: within(s.median, 150),
+    });
+
+    // Flicks in pairs: ours, then the floor's plain blocks of the same height, three times.
+    await pressable(page);
+    const all = page.getByRole('radio', { name: 'All', exact: true });
+    const chip = await all.boundingBox();
+    await (await ctx.touch(page)).tap(chip.x + chip.width / 2, chip.y + chip.height / 2);
+    await page.getByRole('radio', { name: 'All', exact: true, checked: true }).waitFor();
+    const tileHeight = await page.locator('[role="listitem"]').first().evaluate((el) => el.getBoundingClientRect().height);
+    const list = await page.locator('.history-list').boundingBox();
+    const x = list.x + list.width / 2;
+    const y = list.y + list.height - 40;
+    const floorPage = await ctx.newPhonePage(browser, { cpuThrottle: 4 });
+    const pairs = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const ours = await scrollFrames(ctx, page, '.history-list', x, y, Infinity, 'fling', FLICKS);
+      await floorPage.goto(ctx.floorUrl);
+      await floorBlocks(floorPage, 1000, tileHeight);
+      const floor = await scrollFrames(ctx, floorPage, '#floor-scroll', x, y, Infinity, 'fling', FLICKS);
+      const slow = (g) => g.filter((v) => v > SLOW_FRAME).length;
+      pairs.push({ ours: slow(ours.gaps), floor: slow(floor.gaps), worst: summary(ours.gaps).max, worstFloor: summary(floor.gaps).max });
+      ctx.log(`flick pair ${i + 1} (load average ${ctx.loadAverage()}): ours ${pairs.at(-1).ours}, floor ${pairs.at(-1).floor} frames over ${SLOW_FRAME} ms`);
+    }
+    await floorPage.context().close();
+    const diffs = pairs.map((p) => p.ours - p.floor);
+    const medianDiff = summary(diffs).median;
+    ctx.report({
+      figure: `at the storage limit: frames over ${SLOW_FRAME} ms while flicking, ours less the floor's, in pairs`,
+      conditions: `${n} results, "All", ${PAIRS} pairs of ${FLICKS} flicks at 3000 px/s, each fling run out, ours and the floor alternating, 4× CPU; pairs (ours/floor): ${pairs.map((p) => `${p.ours}/${p.floor}`).join(', ')}`,
+      median: medianDiff, p95: null, max: summary(diffs).max, unit: 'frames',
+      aim: 'median pair ≤ +2',
+      met: within(medianDiff, 0, { plus: 2 }),
+      note: `worst frame ${Math.max(...pairs.map((p) => p.worst)).toFixed(1)} ms (floor ${Math.max(...pairs.map((p) => p.worstFloor)).toFixed(1)})`,
+    });
+    await page.context().close();
+  }
+
+  for (const cpuThrottle of [1, 4]) {
+    const floor = await floorAnswer(ctx, browser, cpuThrottle);
+    const page = await seededPage(ctx, browser, COUNT, cpuThrottle);
+    await page.addInitScript(pressProbe);
+    const finger = await ctx.touch(page);
+    const pad = await openPlay(page, ctx.baseUrl, finger);
+    const got = [];
+    for (const delay of PRESS_DELAYS) {
+      await page.locator(PAD).waitFor();
+      got.push(await pressAfterDialog(page, finger, pad, delay));
+    }
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, SCORE_LIST_KEY);
+    ctx.log(`${cpuThrottle}×: ${stored.toLocaleString('en-US')} results stored after the games (${COUNT.toLocaleString('en-US')} before)`);
+    await page.context().close();
+    const s = summary(got.map((g) => g.answered));
+    const frames = cpuThrottle === 1 ? 1 : 2;
+    ctx.log(
+      `${cpuThrottle}×: presses at ${got.map((g) => g.afterPaint.toFixed(0)).join(', ')} ms after the dialog was in the page, answered in ${got.map((g) => g.answered.toFixed(0)).join(', ')} ms; ` +
+        `longest task after the dialog appeared ${got.map((g) => g.longest.toFixed(0)).join(', ')} ms`,
+    );
+    ctx.report({
+      figure: 'at the storage limit: a press in the first second after the result dialog appears, touch → end of next frame',
+      conditions: `${n} results, ${cpuThrottle}× CPU, ${got.length} games, the press ${PRESS_DELAYS[0]}–${PRESS_DELAYS.at(-1)} ms after the dialog is in the page, while the game's append runs; floor: ${FLOOR_TAPS} taps on the floor page, load average ${ctx.loadAverage()}`,
+      median: s.median, p95: null, max: s.max, unit: 'ms',
+      floor: { median: floor.median },
+      aim: `max ≤ floor median + ${frames} frame${frames > 1 ? 's' : ''} (${(frames * FRAME).toFixed(1)} ms)`,
+      met: within(s.max, floor.median, { plus: frames * FRAME }),
+    });
+  }
+}
