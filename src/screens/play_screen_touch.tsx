@@ -2,7 +2,6 @@ import { createRef } from 'preact';
 import type { Services } from '../services/service_set';
 import type { PreferenceStore } from '../services/preferences';
 import type { MusicPlayer, SoundCache } from '../services/sound';
-import { askToKeepHistory } from '../helpers/keep_history';
 import type { ShareOutcome } from '../services/share';
 import { AsyncTaskHelper } from '../helpers/async_helper';
 import { BoundaryKey } from '../ui/capture_boundary';
@@ -369,8 +368,13 @@ export class _PlayScreenTouchState extends State {
           this.offerExport = true;
         });
       },
-      // A finished game, its result stored: a moment the browser takes a request to keep it.
-      () => void askToKeepHistory(this.services),
+      // A finished game, its result stored: a moment the browser takes a request to keep it. The
+      // code comes when first needed, not with this screen's, so the screen built ahead does not
+      // preload a chunk it may not run for minutes (WebKit reports such a preload as wasted).
+      () =>
+        void import('../helpers/keep_history')
+          .then(({ askToKeepHistory }) => askToKeepHistory(this.services))
+          .catch(() => {}),
     );
     // A screen left while the store was opening shows no dialog.
     if (!this.mounted) return;
