@@ -206,8 +206,9 @@ test.describe('challenge link', () => {
       await expect(page.getByRole('heading', { name: 'TAP VANTA' })).toBeVisible();
       await expect(page.getByTestId('play')).toBeVisible();
       // Past the moment a challenge would have opened the play screen: the menu waits at most
-      // 300 ms for the music before it does, from a timer set before the menu was up, and a
-      // timer set now with the same delay runs after it. Then whatever that opened is drawn.
+      // 300 ms for the music before it does, from a timer set before the menu was up. This timer
+      // is an order, not a wait for time: timers of equal delay run in the order they were set,
+      // however loaded the machine, so it runs after the menu's. Then whatever that opened is drawn.
       await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
       await pageIdle(page);
       // The screens opened: the menu alone (a screen built ahead, unseen, is no route until opened).

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { Touch, centre, playGame, pressable, seedPreferences, startNative } from './support';
+import { Touch, centre, pageIdle, playGame, pressable, seedPreferences, startNative } from './support';
 
 test.use({ deviceScaleFactor: 3 });
 
@@ -18,8 +18,8 @@ async function swipe(page: Page, touch: Touch, x0: number, y: number, x1: number
   const steps = 8;
   for (let i = 1; i <= steps; i++) await touch.move([{ x: x0 + ((x1 - x0) * i) / steps, y: y + (dy * i) / steps, id: 1 }]);
   await touch.up();
-  // Whatever the lift did has run once the page has drawn a frame after it.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  // Whatever the lift did has run once the page has drawn after it and gone idle.
+  await pageIdle(page);
 }
 
 const edgeSwipe = (page: Page, touch: Touch, y = 600) => swipe(page, touch, 3, y, 260);

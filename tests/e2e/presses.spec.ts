@@ -153,7 +153,10 @@ test.describe('a press belongs to what was on screen when it began', () => {
         (['keyDown', 'keyUp', 'keyDown', 'keyUp'] as const).map((type) => cdp.send('Input.dispatchKeyEvent', { type, ...key })),
       );
       await expect(dialog).toBeHidden();
-      // Long enough for a second back to have reached the page.
+      // Both key presses handled first; then a time, since nothing signals a back that never
+      // comes: a second back the page had asked for moves the browser's history within a few
+      // milliseconds. A slow machine can only make this pass wrongly, never fail it.
+      await pageIdle(page);
       await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
       await expect(topRoute(page)).toHaveAttribute('data-route', 'MyHomePage()');
       await touch.tapCentre(page.getByTestId('tap-pad'));
