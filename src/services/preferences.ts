@@ -239,25 +239,8 @@ export class CachedPreferenceStore implements PreferenceStore {
   }
 
   appendToStringList(key: string, item: string): Promise<SaveResult> {
-    const raw = this.current(key);
-    const writes: Array<[string, string]> = [];
-    let list: ParsedList | null = null;
-    if (raw !== undefined) {
-      list = this.parsedList(key, raw);
-      if (!list) writes.push(this.setAside(key, raw));
-    }
-    const aside = writes[0] ?? null;
-    const next = list ? appendToStoredList(list.raw, item) : JSON.stringify([item]);
-    writes.push([key, next]);
-    const before = list;
-    return this.commitAside(writes, aside, key, 'a list of texts').then((result) => {
-      if (result.saved) {
-        // The new text is the old one plus this item: no need to parse it again.
-        if (this.values.get(key) === next) this.lists.set(key, { raw: next, texts: [...(before?.texts ?? []), item] });
-        this.remember(this.ownItems, key).push(item);
-      } else {
-        this.remember(this.refusals, key).push({ value: item, reason: result.reason });
-      }
+    return this.appendMany(key, [item], false).then((result) => {
+      if (!result.saved) this.remember(this.refusals, key).push({ value: item, reason: result.reason });
       return result;
     });
   }
@@ -283,8 +266,8 @@ export class CachedPreferenceStore implements PreferenceStore {
     return { stored: fits, reason: all.reason };
   }
 
-  /** One write that adds every item, on what is stored at this moment. */
-  private appendMany(key: string, items: readonly string[]): Promise<SaveResult> {
+  /** One write that adds every item, on what is stored at this moment; `quiet`: no console line for a refusal. */
+  private appendMany(key: string, items: readonly string[], quiet = true): Promise<SaveResult> {
     const raw = this.current(key);
     const writes: Array<[string, string]> = [];
     let list: ParsedList | null = null;
@@ -297,7 +280,7 @@ export class CachedPreferenceStore implements PreferenceStore {
     const next = appendAllToStoredList(list ? list.raw : '[]', items);
     writes.push([key, next]);
     const before = list;
-    return this.commitAside(writes, aside, key, 'a list of texts', true).then((result) => {
+    return this.commitAside(writes, aside, key, 'a list of texts', quiet).then((result) => {
       if (result.saved) {
         if (this.values.get(key) === next) this.lists.set(key, { raw: next, texts: [...(before?.texts ?? []), ...items] });
         this.remember(this.ownItems, key).push(...items);
