@@ -12,8 +12,9 @@
 // list scrolls on the compositor; a frame callback timed on the main thread counts the page's own
 // lateness, and its watcher's work, not the picture). Aim: in the median pair ours ≤ the floor's
 // + 2. Printed beside it: frames presented without the main thread's update, the main thread's
-// busy time, and, checked at every scroll event, frames with part of the view undrawn (printed
-// without an aim: it must stay 0 for the count of frames to mean anything). At 1× and 4×,
+// busy time; and in 10 more flicks apart from the pairs, checked at every scroll event, frames
+// with part of the view undrawn (printed without an aim: it must stay 0 for the count of frames
+// to mean anything). At 1× and 4×,
 // five-second games of one tap each (13 at 1× and 13 at 4×): once the result dialog is in the page, a touch on " PLAY AGAIN!" after a delay
 // from 0 to 900 ms, and that touch's time from its time stamp to the end of the next frame (rAF +
 // message), beside the same for 20 taps on the floor page at the same CPU speed. Aim: the worst
@@ -157,7 +158,7 @@ export default async function (ctx) {
     const x = list.x + list.width / 2;
     const y = list.y + list.height - 40;
     const floorPage = await ctx.newPhonePage(browser, { cpuThrottle: 4 });
-    const flickOurs = () => tracedFlicks(ctx, page, '.history-list', x, y, FLICKS, { drawn: DRAWN_CARD });
+    const flickOurs = () => tracedFlicks(ctx, page, '.history-list', x, y, FLICKS);
     const flickFloor = async () => {
       await floorPage.goto(ctx.floorUrl);
       await floorBlocks(floorPage, 1000, tileHeight);
@@ -173,10 +174,13 @@ export default async function (ctx) {
       ctx.log(
         `flick pair ${i + 1} (${oursFirst ? 'ours first' : 'floor first'}, load average ${ctx.loadAverage()}): frames over ${SLOW_FRAME} ms ours ${ours.long}, floor ${floor.long}; ` +
           `frames presented ${ours.frames} / ${floor.frames}, without the main thread's update ${ours.partial} / ${floor.partial}; main thread busy ${ours.busy.toFixed(0)} / ${floor.busy.toFixed(0)} ms; ` +
-          `scroll events with part of the view undrawn ${ours.undrawn} of ${ours.scrollEvents}, least drawn below the view ${ours.leastAhead === null ? '—' : `${Math.round(ours.leastAhead)} px`}; moved ${Math.round(ours.moved)} / ${Math.round(floor.moved)} px`,
+          `moved ${Math.round(ours.moved)} / ${Math.round(floor.moved)} px`,
       );
     }
     await floorPage.context().close();
+    // Apart from the pairs: the check reads every drawn card's box at every scroll event, work
+    // the floor page would not do alike.
+    const seen = await tracedFlicks(ctx, page, '.history-list', x, y, FLICKS, { drawn: DRAWN_CARD });
     const diffs = pairs.map((p) => p.ours.long - p.floor.long);
     const medianDiff = summary(diffs).median;
     ctx.report({
@@ -187,13 +191,12 @@ export default async function (ctx) {
       met: within(medianDiff, 0, { plus: 2 }),
       note: `longest frame ${Math.max(...pairs.map((p) => p.ours.longest))} vsyncs (floor ${Math.max(...pairs.map((p) => p.floor.longest))})`,
     });
-    const undrawn = pairs.reduce((a, p) => a + p.ours.undrawn, 0);
     ctx.report({
       figure: 'at the storage limit: scroll frames with part of the view undrawn while flicking',
-      conditions: `${n} results, "All", ${PAIRS * FLICKS} flicks, 4× CPU, checked at every scroll event after the list's own handling`,
-      median: undrawn, p95: null, unit: 'frames',
+      conditions: `${n} results, "All", ${FLICKS} more flicks after the pairs, 4× CPU, checked at every scroll event after the list's own handling`,
+      median: seen.undrawn, p95: null, unit: 'frames',
       aim: '—',
-      note: `of ${pairs.reduce((a, p) => a + p.ours.scrollEvents, 0)} scroll events; least drawn below the view ${Math.round(Math.min(...pairs.map((p) => p.ours.leastAhead ?? Infinity)))} px`,
+      note: `of ${seen.scrollEvents} scroll events; least drawn below the view ${Math.round(seen.leastAhead)} px; ${seen.long} frames over ${SLOW_FRAME} ms in this run`,
     });
     await page.context().close();
   }

@@ -144,10 +144,10 @@ export async function scrollFrames(ctx, page, scroller, x, y, distance, mode, sw
  * while each gesture moved the list (`scrollFramesPresented`, from a trace of the compositor's
  * frame records), and at each scroll event whether part of the view showed no drawn item.
  * `drawn` selects the scroller's drawn items (null where every item always is, as on the floor
- * page; the same listener runs there, without the check). Nothing runs in the page's frames
+ * page; the same listener runs there, without the check). No frame callback runs in the page
  * meanwhile: a watcher's own frame callbacks would be part of what it measures.
  */
-export async function tracedFlicks(ctx, page, scroller, x, y, count, { drawn = null, categories = SCROLL_CATEGORIES, keep = null } = {}) {
+export async function tracedFlicks(ctx, page, scroller, x, y, count, { drawn = null } = {}) {
   const finger = await ctx.touch(page);
   await page.evaluate(
     ([sel, drawnSel]) => {
@@ -157,28 +157,27 @@ export async function tracedFlicks(ctx, page, scroller, x, y, count, { drawn = n
       window.__flick = rec;
       window.__flickEnd = () => new Promise((resolve) => el.addEventListener('scrollend', () => resolve(el.scrollTop), { once: true }));
       // After the list's own scroll handling (registered earlier on the same element), so a
-      // card it draws for this frame counts as drawn.
-      el.addEventListener(
-        'scroll',
-        () => {
-          rec.events++;
-          if (!drawnSel) return;
-          const spans = [...el.querySelectorAll(drawnSel)].map((item) => item.getBoundingClientRect()).sort((a, b) => a.top - b.top);
-          let covered = view.top;
-          for (const r of spans) {
-            if (r.bottom <= covered) continue;
-            if (r.top > covered + 1) break;
-            covered = r.bottom;
-          }
-          if (covered < view.bottom - 1) rec.undrawn++;
-          else rec.leastAhead = Math.min(rec.leastAhead, covered - view.bottom);
-        },
-        { passive: true },
-      );
+      // card it draws for this frame counts as drawn. The listener of an earlier run goes.
+      window.__flickStop?.();
+      const onScroll = () => {
+        rec.events++;
+        if (!drawnSel) return;
+        const spans = [...el.querySelectorAll(drawnSel)].map((item) => item.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        let covered = view.top;
+        for (const r of spans) {
+          if (r.bottom <= covered) continue;
+          if (r.top > covered + 1) break;
+          covered = r.bottom;
+        }
+        if (covered < view.bottom - 1) rec.undrawn++;
+        else rec.leastAhead = Math.min(rec.leastAhead, covered - view.bottom);
+      };
+      el.addEventListener('scroll', onScroll, { passive: true });
+      window.__flickStop = () => el.removeEventListener('scroll', onScroll);
     },
     [scroller, drawn],
   );
-  const trace = await startTrace(page.cdp, { categories });
+  const trace = await startTrace(page.cdp, { categories: SCROLL_CATEGORIES });
   let top = null;
   let events;
   try {
@@ -190,7 +189,6 @@ export async function tracedFlicks(ctx, page, scroller, x, y, count, { drawn = n
   } finally {
     events = await trace.stop();
   }
-  keep?.(events);
   const rec = await page.evaluate(() => window.__flick);
   return { ...scrollFramesPresented(events), busy: mainThreadWork(events).task, undrawn: rec.undrawn, scrollEvents: rec.events, leastAhead: rec.leastAhead, moved: top - rec.startTop };
 }
