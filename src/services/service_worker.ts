@@ -1,5 +1,6 @@
 import { isNativePlatform } from '.';
 import { errorText } from './error_text';
+import { whenLoadedAndIdle } from '../ui/frames';
 import type { PageControl } from './service_worker_rules';
 
 /**
@@ -41,8 +42,9 @@ function browserPage(onFirstInput: () => void): PageControl {
 }
 
 /**
- * Registers the worker of the web build once the page has loaded, so that its download does not
- * compete with the first paint. The phone apps carry their files inside the app and need none.
+ * Registers the worker of the web build once the page has loaded and the start's own fetches have
+ * come (`whenLoadedAndIdle`), so that its download does not compete with the first screens. The
+ * phone apps carry their files inside the app and need none.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
@@ -63,6 +65,5 @@ export function registerServiceWorker(): void {
         // A page that asked goes on waiting: for the hand-over (and its reload) or for the player.
         if (!askedToTakeOver) keep();
       });
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  whenLoadedAndIdle(start);
 }
