@@ -86,3 +86,34 @@ test.describe('a first visit', () => {
     await expect.poll(async () => (await loaded(/\/assets\/pop-[\w-]+\.jpg$/.source)).length).toBe(1);
   });
 });
+
+test.describe('the text fonts', () => {
+  test('the menu loads only the fonts cut to the game’s characters; a character beyond them brings the whole latin face, in the same font', async ({ page, context }) => {
+    const fonts: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await pressable(page);
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts.filter((f) => f.includes('-latin-'))).toEqual([]);
+    expect(fonts.filter((f) => /\/font1-[\w-]+\.woff2$/.test(f)).length).toBeGreaterThan(0);
+    // A player's name with an accent, in the text font.
+    const width = await page.evaluate(async () => {
+      const probe = (text: string, family: string) => {
+        const span = document.createElement('span');
+        span.style.cssText = `font: 700 40px ${family}; position: absolute; white-space: pre`;
+        span.textContent = text;
+        document.body.append(span);
+        return span;
+      };
+      const inFont = probe('ééé', 'font1, monospace');
+      await document.fonts.load('700 40px font1', 'é');
+      await document.fonts.ready;
+      const fallback = probe('ééé', 'monospace');
+      return { font: inFont.getBoundingClientRect().width, fallback: fallback.getBoundingClientRect().width };
+    });
+    expect(fonts.filter((f) => /\/font1-700-latin-[\w-]+\.woff2$/.test(f))).toHaveLength(1);
+    expect(width.font).not.toBe(width.fallback);
+  });
+});
