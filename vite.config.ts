@@ -34,9 +34,9 @@ export default defineConfig({
     menuFirstLook(ROOT),
     inlineGamePageSheet(),
     contentSecurityPolicyOfTheBuild(),
-    preloadFirstScreenFonts(['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']),
     startScriptAfterFirstLook(),
     preloadPlayScreen(),
+    preloadFirstScreenFonts(['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']),
     compilePlayScreenOnLoad(),
     VitePWA({
       // A new build installs in the background and waits; the page hands over to it only at a

@@ -6,6 +6,10 @@
 //   font1-700.woff2  Exo 2, weight 700 (bold text), the game's characters
 //   font2.woff2      Orbitron, weight 700 (titles), the game's characters
 //   font1-latin.woff2, font1-700-latin.woff2, font2-latin.woff2: the same, latin, unchanged
+// Why the cut: the whole latin files were 39 % more bytes on a slow first visit's link for
+// characters the game never draws (the `first-visit` bench); tests/unit/fonts.test.ts keeps the
+// faces' ranges in src/fonts.css equal to the ones here, and scripts/check-assets.mjs checks that
+// each cut maps every character of the game's.
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
