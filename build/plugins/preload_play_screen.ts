@@ -16,8 +16,9 @@ import type { Plugin } from 'vite';
  *
  * Justified by the `first-visit` bench (the pad shown on a first visit on a slow network); guarded
  * by tests/e2e/first_visit.spec.ts (asked for once, with the start script, before any press; the
- * loads ahead only after it) and the WebKit flow that reads the engine's own console
- * (tests/engines/flows.test.ts); the build stops here if the chunk is gone.
+ * loads ahead only after it), tests/engines/flows.test.ts (asked for once while the page is
+ * parsed in WebKit and Firefox, and nothing on WebKit's own console); the build stops here if
+ * the chunk is gone.
  */
 export function preloadPlayScreen(chunkName = 'play_screen_touch'): Plugin {
   return {
