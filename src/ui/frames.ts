@@ -1,13 +1,30 @@
 /**
- * Frame scheduling, in one place: work after the next drawn frame, after the next paint, in an
- * idle moment, and the player's wish for less motion. Every screen and service that defers work
- * asks here, so each timing rule is written once.
+ * Frame scheduling, in one place: work in a task of its own, after the next drawn frame, after the
+ * next paint, in an idle moment, and the player's wish for less motion. Every screen and service
+ * that defers work asks here, so each timing rule is written once.
  */
 
 /** Actions waiting for the next frame, and those whose frame has been drawn. */
 let beforeFrame: Array<() => void> = [];
 let afterFrame: Array<() => void> = [];
+
+/** Tasks queued by `queueTask`, one message each, first in first out. */
+const tasks: Array<() => void> = [];
 let channel: MessageChannel | null = null;
+
+/**
+ * Runs `task` soon in a task of its own that is not a timer's: a message task. A browser holds a
+ * timer armed deep in a chain of timer callbacks for at least 4 ms, and a timeout of 0 waits at
+ * least that long after a few nestings; a message is delivered as soon as the loop is free.
+ */
+export function queueTask(task: () => void): void {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => tasks.shift()?.();
+  }
+  tasks.push(task);
+  channel.port2.postMessage(null);
+}
 
 function runAfterFrame(): void {
   const due = afterFrame;
@@ -35,12 +52,8 @@ export function addPostFrameCallback(action: () => void): void {
     // The frame is drawn after the animation-frame callbacks; a new task runs after it.
     const drawn = beforeFrame;
     beforeFrame = [];
-    if (!channel) {
-      channel = new MessageChannel();
-      channel.port1.onmessage = runAfterFrame;
-    }
     afterFrame.push(...drawn);
-    channel.port2.postMessage(null);
+    queueTask(runAfterFrame);
   });
 }
 
@@ -187,12 +200,32 @@ export function idle(timeoutMs: number, fallbackMs: number): Promise<void> {
   return new Promise((resolve) => whenIdle(() => resolve(), timeoutMs, fallbackMs));
 }
 
+/** What the first screens still wait for; loads ahead (`whenLoadedAndIdle`) wait for it too. */
+let firstScreens: Promise<unknown> = Promise.resolve();
+
 /**
- * Runs `task` once the page has loaded and has nothing else to do (a few seconds later at the
- * latest), so that it never competes with the start.
+ * Loads ahead (`whenLoadedAndIdle`) wait until `ready` has settled, whether it came or failed:
+ * on a slow link what the first screens need comes first, alone.
  */
-export function whenLoadedAndIdle(task: () => void, win: Window = window): void {
-  const later = () => whenIdle(task, 3000, 1000, win as unknown as IdleScope);
+export function loadsAheadAfter(ready: Promise<unknown>): void {
+  firstScreens = Promise.all([firstScreens, ready.catch(() => {})]);
+}
+
+/** Calls `then` once what the first screens wait for has settled, including what was added meanwhile. */
+function afterFirstScreens(then: () => void): void {
+  const awaited = firstScreens;
+  void awaited.then(() => (awaited === firstScreens ? then() : afterFirstScreens(then)));
+}
+
+/**
+ * Runs `task` once the page has loaded, the first screens have what they wait for
+ * (`loadsAheadAfter`) and the page has nothing else to do (a few seconds later at the latest), so
+ * that it never competes with the start. `forFirstScreens`: work the first screens themselves
+ * wait for (the play screen built ahead), which waits for the load and the idle moment only.
+ */
+export function whenLoadedAndIdle(task: () => void, { forFirstScreens = false, win = window }: { forFirstScreens?: boolean; win?: Window } = {}): void {
+  const inIdle = () => whenIdle(task, 3000, 1000, win as unknown as IdleScope);
+  const later = forFirstScreens ? inIdle : () => afterFirstScreens(inIdle);
   if (win.document.readyState === 'complete') later();
   else win.addEventListener('load', later, { once: true });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterNextPaint, afterPaintWhenIdle, whenIdle } from '../../src/ui/frames';
+import { afterNextPaint, afterPaintWhenIdle, loadsAheadAfter, whenIdle, whenLoadedAndIdle } from '../../src/ui/frames';
 
 /** A window whose frames, tasks and page events the test runs by hand. */
 function fakeWindow(visibility: 'visible' | 'hidden' = 'visible') {
@@ -190,5 +190,64 @@ describe('an idle moment', () => {
     expect(runs).toBe(expected.ranAtOnce ? 1 : 0);
     cancel();
     expect(s.cancelled).toHaveLength(expected.ranAtOnce ? 0 : 1);
+  });
+});
+
+describe('a task of its own', () => {
+  it('runs queued tasks in order, each in a task of its own', async () => {
+    const { queueTask } = await import('../../src/ui/frames');
+    const seen: string[] = [];
+    await new Promise<void>((done) => {
+      queueTask(() => {
+        seen.push('a');
+        // A microtask of the first task runs before the second task: they are separate tasks.
+        void Promise.resolve().then(() => seen.push('a: microtask'));
+      });
+      queueTask(() => seen.push('b'));
+      queueTask(() => done());
+    });
+    expect(seen).toEqual(['a', 'a: microtask', 'b']);
+  });
+});
+
+describe('loads ahead, after what the first screens wait for', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('wait for the page to load, for every wait added before they would run, then for an idle moment; the first screens’ own work waits for the load and the idle moment only', async () => {
+    const w = fakeWindow();
+    (w.doc as { readyState?: string }).readyState = 'loading';
+    const win = w.win as unknown as Window;
+    let code = () => {};
+    let built = () => {};
+    loadsAheadAfter(new Promise<void>((resolve) => (code = resolve)));
+    const ran: string[] = [];
+    whenLoadedAndIdle(() => ran.push('ahead'), { win });
+    whenLoadedAndIdle(() => ran.push('first screens'), { win, forFirstScreens: true });
+    // Added after the load ahead was asked for, before it could run: it waits for this too.
+    loadsAheadAfter(new Promise<void>((resolve) => (built = resolve)));
+    w.fire('load');
+    await settle();
+    w.idle();
+    expect(ran).toEqual(['first screens']);
+    code();
+    await settle();
+    w.idle();
+    expect(ran).toEqual(['first screens']);
+    built();
+    await settle();
+    expect(ran).toEqual(['first screens']);
+    w.idle();
+    expect(ran).toEqual(['first screens', 'ahead']);
+  });
+
+  it('go on when what they waited for failed to come', async () => {
+    const w = fakeWindow();
+    (w.doc as { readyState?: string }).readyState = 'complete';
+    const ran: string[] = [];
+    loadsAheadAfter(Promise.reject(new Error('offline')));
+    whenLoadedAndIdle(() => ran.push('ahead'), { win: w.win as unknown as Window });
+    await settle();
+    w.idle();
+    expect(ran).toEqual(['ahead']);
   });
 });
