@@ -197,6 +197,7 @@ describe('preference store', () => {
         return new Map([['volumeEnabled', 'true']]);
       },
       write: async () => {},
+      remove: async () => {},
     });
     await expect(prefs.open()).rejects.toThrow('storage unavailable');
     expect((await prefs.open()).getBool('volumeEnabled')).toBe(true);
@@ -254,8 +255,8 @@ describe('the pure rules', () => {
 
   it('finds which of a page\'s own items another page\'s write left out', () => {
     const stored = JSON.stringify(['a', 'c "q"']);
-    expect(missingItems(stored, ['a', 'b', 'c "q"'])).toEqual(['b']);
-    expect(missingItems(stored, [])).toEqual([]);
+    expect(missingItems([stored], ['a', 'b', 'c "q"'])).toEqual(['b']);
+    expect(missingItems([stored], [])).toEqual([]);
   });
 
   it('reads the texts of a mixed list and names the positions it skipped', () => {
