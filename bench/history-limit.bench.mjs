@@ -1,7 +1,7 @@
 // The history at the web store's limit: 38,000 stored results. The first cards after HISTORY, a
 // flick's slow frames beside the floor page in alternating pairs, and a press in the first second
-// after a game's result dialog appears, while the game's append (a rewrite of the whole stored
-// history, 5 M characters) runs.
+// after a game's result dialog appears, while the game's append runs (once a rewrite of the whole
+// stored history, 5 M characters; now of the list's last segment, at most 64 K).
 //
 // Method: 38,000 results stored. HISTORY touch to the first cards painted, first opening after a
 // load, 12 runs at 4× (aim: median ≤ 150 ms). At 4×, 3 pairs of 10 flicks (each fling run out),
@@ -12,14 +12,15 @@
 // from 0 to 900 ms, and that touch's time from its time stamp to the end of the next frame (rAF +
 // message), beside the same for 20 taps on the floor page at the same CPU speed. Aim: the worst
 // press within one frame (16.7 ms) more than the floor's median at 1×, two at 4×. Printed: when
-// the press fell after the dialog was in the page, and the longest task after that, where the
-// page's long-task observer saw one.
+// the press fell after the dialog was in the page, the longest task after that, where the page's
+// long-task observer saw one, and the append's own write: the longest `setItem` of the stored
+// history after the dialog was in the page, timed around the call, with its length.
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { PAD, openPlay, pressable } from './lib/game.mjs';
 import { floorBlocks, loadMenu, scrollFrames, seededPage, timeOpening } from './lib/history-screen.mjs';
 import { sleep } from './lib/pace.mjs';
 import { within } from './lib/report.mjs';
-import { SCORE_LIST_KEY } from './lib/stored.mjs';
+import { SCORE_LIST_KEY, storedCount } from './lib/stored.mjs';
 import { summary } from './lib/stats.mjs';
 
 const COUNT = 38_000;
@@ -34,8 +35,18 @@ const FLOOR_TAPS = 20;
 
 /** Runs in the page: the result dialog's appearance and paint, and each touch's time to the end of its next frame. */
 function pressProbe() {
-  const p = { dialogIn: null, dialogPainted: null, presses: [], longTasks: [] };
+  const p = { dialogIn: null, dialogPainted: null, presses: [], longTasks: [], writes: [] };
   window.__press = p;
+  // The history's writes, timed around the call: the task a press may have to wait for.
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    const t = performance.now();
+    try {
+      return setItem.call(this, key, value);
+    } finally {
+      if (String(key).startsWith('CapacitorStorage.scoreList')) p.writes.push({ at: t, ms: performance.now() - t, chars: String(value).length });
+    }
+  };
   const framed = (then) =>
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
@@ -71,7 +82,7 @@ function pressProbe() {
 
 /** One game of one tap; a touch on PLAY AGAIN `delay` ms after the dialog is in the page. */
 async function pressAfterDialog(page, finger, pad, delay) {
-  await page.evaluate(() => Object.assign(window.__press, { dialogIn: null, dialogPainted: null, presses: [], longTasks: [], closed: false }));
+  await page.evaluate(() => Object.assign(window.__press, { dialogIn: null, dialogPainted: null, presses: [], longTasks: [], writes: [], closed: false }));
   await finger.tap(pad.x, pad.y, { id: 3 });
   await page.waitForFunction(() => window.__press.dialogIn !== null, null, { timeout: 20_000, polling: 'raf' });
   const again = await centreOf(page, 'dialog[open] .game-over__button--again');
@@ -80,11 +91,23 @@ async function pressAfterDialog(page, finger, pad, delay) {
   // The press on the dialog: the one that began after the dialog was in the page (the pad's tap
   // that started the game is in the record too).
   await page.waitForFunction(() => window.__press.dialogPainted !== null && window.__press.presses.some((q) => q.at >= window.__press.dialogIn), null, { timeout: 10_000 });
+  // The game's append: at the latest a second after the dialog's paint, or once a finger held
+  // down is lifted.
+  await page.waitForFunction(() => window.__press.writes.some((w) => w.at >= window.__press.dialogIn), null, { timeout: 15_000 });
   const r = await page.evaluate(() => {
     const p = window.__press;
     const press = p.presses.find((q) => q.at >= p.dialogIn);
     const during = p.longTasks.filter(([s, d]) => s < press.at + press.answered && s + d > p.dialogIn);
-    return { answered: press.answered, afterPaint: press.at - p.dialogIn, longest: Math.max(0, ...p.longTasks.filter(([s]) => s >= p.dialogIn).map(([, d]) => d)), overlapping: during.length };
+    const write = p.writes.filter((w) => w.at >= p.dialogIn).sort((a, b) => b.ms - a.ms)[0];
+    return {
+      answered: press.answered,
+      afterPaint: press.at - p.dialogIn,
+      longest: Math.max(0, ...p.longTasks.filter(([s]) => s >= p.dialogIn).map(([, d]) => d)),
+      overlapping: during.length,
+      write: write.ms,
+      writeChars: write.chars,
+      writeAfterPaint: write.at - p.dialogIn,
+    };
   });
   // On to the next game: the press closes the dialog once it has settled; a press before that
   // belongs to the opening and does nothing, so close it then with a later one.
@@ -183,15 +206,23 @@ export default async function (ctx) {
       await page.locator(PAD).waitFor();
       got.push(await pressAfterDialog(page, finger, pad, delay));
     }
-    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, SCORE_LIST_KEY);
+    const stored = await page.evaluate(storedCount, SCORE_LIST_KEY);
     ctx.log(`${cpuThrottle}×: ${stored.toLocaleString('en-US')} results stored after the games (${COUNT.toLocaleString('en-US')} before)`);
     await page.context().close();
     const s = summary(got.map((g) => g.answered));
     const frames = cpuThrottle === 1 ? 1 : 2;
     ctx.log(
       `${cpuThrottle}×: presses at ${got.map((g) => g.afterPaint.toFixed(0)).join(', ')} ms after the dialog was in the page, answered in ${got.map((g) => g.answered.toFixed(0)).join(', ')} ms; ` +
-        `longest task after the dialog appeared ${got.map((g) => g.longest.toFixed(0)).join(', ')} ms`,
+        `longest task after the dialog appeared ${got.map((g) => g.longest.toFixed(0)).join(', ')} ms; ` +
+        `the append's write began ${got.map((g) => g.writeAfterPaint.toFixed(0)).join(', ')} ms after the dialog was in the page`,
     );
+    const w = summary(got.map((g) => g.write));
+    ctx.report({
+      figure: "at the storage limit: the game's append after the result dialog, its one synchronous write",
+      conditions: `${n} results, ${cpuThrottle}× CPU, ${got.length} games, setItem timed around the call, ${Math.max(...got.map((g) => g.writeChars)).toLocaleString('en-US')} characters at most, load average ${ctx.loadAverage()}`,
+      median: w.median, p95: null, max: w.max, unit: 'ms',
+      aim: '—',
+    });
     ctx.report({
       figure: 'at the storage limit: a press in the first second after the result dialog appears, touch → end of next frame',
       conditions: `${n} results, ${cpuThrottle}× CPU, ${got.length} games, the press ${PRESS_DELAYS[0]}–${PRESS_DELAYS.at(-1)} ms after the dialog is in the page, while the game's append runs; floor: ${FLOOR_TAPS} taps on the floor page, load average ${ctx.loadAverage()}`,

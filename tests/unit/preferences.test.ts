@@ -383,6 +383,7 @@ describe('storage refused by the browser', () => {
 });
 
 describe('a list in segments', () => {
+  type Store = Awaited<ReturnType<PreferenceStoreOpener['open']>>;
   const result = (i: number) => JSON.stringify({ gameMode: 5, totalClicks: 20 + (i % 50), clicksPerSec: 4, timestamp: 1766400000000 + i * 1000, comment: 'Great, Keep Going!' });
   const results = (from: number, n: number) => Array.from({ length: n }, (_, i) => result(from + i));
   /** A history stored whole under the one key, as every earlier version did, longer than a segment. */
