@@ -8,7 +8,8 @@
 // ours on "All" and the floor page's plain blocks of the same height, alternating, counting frames
 // over 33 ms (single runs swung widely from one day to the next; in pairs, load falls on both
 // alike; aim: in the median pair ours ≤ the floor's + 2). At 1× and 4×, five-second games of
-// one tap each (13 at 1× and 13 at 4×): once the result dialog is in the page, a touch on " PLAY AGAIN!" after a delay
+// one tap each (13 at 1× and 13 at 4×): once the result dialog is in the page (from its first step,
+// shown over its backdrop, before it is made modal), a touch on " PLAY AGAIN!" after a delay
 // from 0 to 900 ms, and that touch's time from its time stamp to the end of the next frame (rAF +
 // message), beside the same for 20 taps on the floor page at the same CPU speed. Aim: the worst
 // press within one frame (16.7 ms) more than the floor's median at 1×, two at 4×. Printed: when
@@ -32,9 +33,11 @@ const FRAME = 1000 / 60;
 // Closer together early on: the append's task, if it runs right after the paint, lasts tens of ms.
 const PRESS_DELAYS = [0, 10, 20, 35, 50, 70, 90, 120, 160, 250, 400, 650, 900];
 const FLOOR_TAPS = 20;
+/** The result dialog on screen: from its first step, shown over its backdrop, then modal. */
+const SHOWN_DIALOG = ':is(dialog[open], dialog[data-showing])';
 
 /** Runs in the page: the result dialog's appearance and paint, and each touch's time to the end of its next frame. */
-function pressProbe() {
+function pressProbe(shownDialog) {
   const p = { dialogIn: null, dialogPainted: null, presses: [], longTasks: [], writes: [] };
   window.__press = p;
   // The history's writes, timed around the call: the task a press may have to wait for.
@@ -60,14 +63,14 @@ function pressProbe() {
   }, { capture: true });
   const watch = () => {
     new MutationObserver(() => {
-      const open = document.querySelector('dialog[open] [data-testid="game-over-card"]');
+      const open = document.querySelector(`${shownDialog} [data-testid="game-over-card"]`);
       if (open && p.dialogIn === null) {
         p.dialogIn = performance.now();
         framed((t) => (p.dialogPainted = t));
       } else if (!open && p.dialogIn !== null && p.dialogPainted !== null) {
         p.closed = true;
       }
-    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'] });
+    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['open', 'data-showing'] });
   };
   if (document.documentElement) watch();
   else document.addEventListener('readystatechange', watch, { once: true });
@@ -80,12 +83,23 @@ function pressProbe() {
   }
 }
 
+/**
+ * One game of one tap, not measured, for where " PLAY AGAIN!" stands once the dialog has come to
+ * rest (while it drops in, the button is still moving).
+ */
+async function playAgainButton(page, finger, pad) {
+  await finger.tap(pad.x, pad.y, { id: 3 });
+  await page.locator(`${SHOWN_DIALOG}[data-settled]`).waitFor({ timeout: 20_000 });
+  const again = await centreOf(page, `${SHOWN_DIALOG} .game-over__button--again`);
+  await closeDialog(page, finger, again);
+  return again;
+}
+
 /** One game of one tap; a touch on PLAY AGAIN `delay` ms after the dialog is in the page. */
-async function pressAfterDialog(page, finger, pad, delay) {
+async function pressAfterDialog(page, finger, pad, again, delay) {
   await page.evaluate(() => Object.assign(window.__press, { dialogIn: null, dialogPainted: null, presses: [], longTasks: [], writes: [], closed: false }));
   await finger.tap(pad.x, pad.y, { id: 3 });
   await page.waitForFunction(() => window.__press.dialogIn !== null, null, { timeout: 20_000, polling: 'raf' });
-  const again = await centreOf(page, 'dialog[open] .game-over__button--again');
   await sleep(delay);
   await finger.tap(again.x, again.y, { id: 4 });
   // The press on the dialog: the one that began after the dialog was in the page (the pad's tap
@@ -93,7 +107,10 @@ async function pressAfterDialog(page, finger, pad, delay) {
   await page.waitForFunction(() => window.__press.dialogPainted !== null && window.__press.presses.some((q) => q.at >= window.__press.dialogIn), null, { timeout: 10_000 });
   // The game's append: at the latest a second after the dialog's paint, or once a finger held
   // down is lifted.
-  await page.waitForFunction(() => window.__press.writes.some((w) => w.at >= window.__press.dialogIn), null, { timeout: 15_000 });
+  await page.waitForFunction(() => window.__press.writes.some((w) => w.at >= window.__press.dialogIn), null, { timeout: 15_000 }).catch(async (err) => {
+    const seen = await page.evaluate(() => JSON.stringify({ dialogIn: window.__press.dialogIn, writes: window.__press.writes, now: performance.now() }));
+    throw new Error(`no write of the history after the dialog (delay ${delay} ms): ${seen}`, { cause: err });
+  });
   const r = await page.evaluate(() => {
     const p = window.__press;
     const press = p.presses.find((q) => q.at >= p.dialogIn);
@@ -109,24 +126,31 @@ async function pressAfterDialog(page, finger, pad, delay) {
       writeAfterPaint: write.at - p.dialogIn,
     };
   });
-  // On to the next game: the press closes the dialog once it has settled; a press before that
-  // belongs to the opening and does nothing, so close it then with a later one.
+  await closeDialog(page, finger, again);
+  return r;
+}
+
+/**
+ * On to the next game: the press closes the dialog once it has settled; a press before that
+ * belongs to the opening and does nothing, so close it then with a later one.
+ */
+async function closeDialog(page, finger, again) {
   for (let i = 0; i < 5; i++) {
-    if (!(await page.locator('dialog[open]').count())) break;
+    if (!(await page.locator(SHOWN_DIALOG).count())) break;
+    await page.waitForFunction((shown) => [...document.querySelectorAll(shown)].every((d) => d.hasAttribute('data-settled')), SHOWN_DIALOG, { polling: 20 });
     await pressable(page);
-    const still = await page.locator('dialog[open]').count();
+    const still = await page.locator(SHOWN_DIALOG).count();
     if (!still) break;
     await finger.tap(again.x, again.y, { id: 5 });
-    await page.waitForFunction(() => !document.querySelector('dialog[open]'), null, { timeout: 3_000 }).catch(() => {});
+    await page.waitForFunction((shown) => !document.querySelector(shown), SHOWN_DIALOG, { timeout: 3_000 }).catch(() => {});
   }
   await page.locator('[data-testid="timer"]').filter({ hasText: /^5\.0$/ }).waitFor();
   await pressable(page);
-  return r;
 }
 
 async function floorAnswer(ctx, browser, cpuThrottle) {
   const page = await ctx.newPhonePage(browser, { cpuThrottle });
-  await page.addInitScript(pressProbe);
+  await page.addInitScript(pressProbe, SHOWN_DIALOG);
   await page.goto(ctx.floorUrl, { waitUntil: 'load' });
   const pad = await centreOf(page, '#pad');
   const finger = await ctx.touch(page);
@@ -198,16 +222,17 @@ export default async function (ctx) {
   for (const cpuThrottle of [1, 4]) {
     const floor = await floorAnswer(ctx, browser, cpuThrottle);
     const page = await seededPage(ctx, browser, COUNT, cpuThrottle);
-    await page.addInitScript(pressProbe);
+    await page.addInitScript(pressProbe, SHOWN_DIALOG);
     const finger = await ctx.touch(page);
     const pad = await openPlay(page, ctx.baseUrl, finger);
+    const again = await playAgainButton(page, finger, pad);
     const got = [];
     for (const delay of PRESS_DELAYS) {
       await page.locator(PAD).waitFor();
-      got.push(await pressAfterDialog(page, finger, pad, delay));
+      got.push(await pressAfterDialog(page, finger, pad, again, delay));
     }
     const stored = await page.evaluate(storedCount, SCORE_LIST_KEY);
-    ctx.log(`${cpuThrottle}×: ${stored.toLocaleString('en-US')} results stored after the games (${COUNT.toLocaleString('en-US')} before)`);
+    ctx.log(`${cpuThrottle}×: ${stored.toLocaleString('en-US')} results stored after the games, one of them to find the button (${COUNT.toLocaleString('en-US')} before)`);
     await page.context().close();
     const s = summary(got.map((g) => g.answered));
     const frames = cpuThrottle === 1 ? 1 : 2;
