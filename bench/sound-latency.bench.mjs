@@ -12,8 +12,12 @@
 // Method: 200 taps at 25/s with music on, at 1× and 4×: from a tap's release (its time stamp) to
 // its sound started in the audio graph and to its start at the output (`getOutputTimestamp`),
 // beside the floor page's reaction to the same taps (the release's time stamp to its first
-// listener); the aim allows our own 2 ms beyond the floor's p99; and MUSIC pressed: release to the
-// music started, warm (presses 2–20 of a page) and on a fresh load (fetch and decode)
+// listener); the aim allows our own 2 ms beyond the floor's p99; the same for taps that find the
+// audio context resting (sound on with the music's file withheld, each tap once the context has been suspended for want of
+// sound: its pointerdown resumes it, its release starts the sound), read from an output time stamp
+// taken after the context runs again, since a resting context's clock stands still; and MUSIC
+// pressed: release to the music started, warm (presses 2–20 of a page) and on a fresh load (fetch
+// and decode)
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { pressable } from './lib/game.mjs';
 import { runSchedule, sleep } from './lib/pace.mjs';
@@ -29,7 +33,17 @@ const COLD_LOADS = 5;
 /** In the page, before it runs: records releases and every buffer source started. */
 function probe() {
   const w = window;
-  w.__snd = { ups: [], handled: [], starts: [] };
+  w.__snd = { ups: [], handled: [], starts: [], contexts: [] };
+  // Every context the page makes, so a bench can see when it rests.
+  const Base = w.AudioContext;
+  if (Base) {
+    w.AudioContext = class extends Base {
+      constructor(...args) {
+        super(...args);
+        w.__snd.contexts.push(this);
+      }
+    };
+  }
   // The first listener to see each release: when the page could first react to it.
   addEventListener(
     'pointerup',
@@ -131,6 +145,60 @@ async function tapSound(ctx, browser, throttle) {
   return { pairs, ups: ups.length };
 }
 
+/** Taps that each find the audio context resting (suspended for want of sound); sound on, no music. */
+const RESTED_TAPS_PER_PAGE = 6;
+const RESTED_PAGES = 3;
+const RESTED_HOLD = 60; // a deliberate single tap: the finger rests on the glass a little longer
+
+async function restedTapSound(ctx, browser, throttle) {
+  const out = [];
+  for (let p = 0; p < RESTED_PAGES; p++) {
+    const page = await ctx.newPhonePage(browser, { cpuThrottle: throttle });
+    // Sound on, the music withheld: with the music looping the context never rests, and a context
+    // with nothing to play is the one that does (the music's file failing to load, say).
+    await seedMusic(page, true);
+    await page.route(/\/assets\/bg[^/]*\.mp3$/, (route) => route.abort());
+    await page.addInitScript(probe);
+    const finger = await ctx.touch(page);
+    await page.goto(ctx.baseUrl, { waitUntil: 'load' });
+    const play = await centreOf(page, '[data-testid="play"]');
+    await finger.tap(play.x, play.y, { id: 9 });
+    await page.locator('[data-testid="tap-pad"]').waitFor({ state: 'visible' });
+    await pressable(page);
+    const chip = await centreOf(page, '[role="radio"]:has-text("15 Sec")');
+    await finger.tap(chip.x, chip.y, { id: 9 });
+    await page.locator('[data-testid="timer"]').filter({ hasText: /^15\.0$/ }).waitFor();
+    const pad = await centreOf(page, '[data-testid="tap-pad"]');
+    for (let i = 0; i < RESTED_TAPS_PER_PAGE; i++) {
+      // The tap sound's context exists once the pad is shown; wait until it rests.
+      await page
+        .waitForFunction(() => window.__snd.contexts.length > 0 && window.__snd.contexts.every((c) => c.state === 'suspended'), null, { timeout: 20_000, polling: 20 })
+        .catch(async (err) => {
+          const seen = await page.evaluate(() => window.__snd.contexts.map((c) => c.state).join(', ') || 'none');
+          throw new Error(`the audio context did not rest before tap ${i + 1} (contexts: ${seen}): ${err.message}`);
+        });
+      await drain(page);
+      await finger.down(pad.x, pad.y, { id: 1 });
+      await sleep(RESTED_HOLD);
+      await finger.up({ id: 1 });
+      await page.waitForFunction(() => window.__snd.starts.length > 0 && window.__snd.contexts.every((c) => c.state === 'running'), null, { timeout: 20_000, polling: 20 });
+      // A resting context's clock stood still: map the start's context time through a time stamp
+      // taken once it runs again (the one recorded at the call is from before the rest).
+      const rec = await page.evaluate(async () => {
+        await new Promise((r) => setTimeout(r, 200));
+        const s = window.__snd.starts.at(-1);
+        const c = window.__snd.contexts.at(-1);
+        const ts = c.getOutputTimestamp();
+        return { ...s, tsContext: ts.contextTime ?? 0, tsPerf: ts.performanceTime ?? 0, up: window.__snd.ups.at(-1), handled: window.__snd.handled.at(-1), stateAtCall: s.state };
+      });
+      const t = times(rec);
+      out.push({ heard: t.heard - rec.up, graph: t.heard - rec.outputLatency * 1000 - rec.up, stateAtCall: rec.stateAtCall });
+    }
+    await page.context().close();
+  }
+  return out;
+}
+
 /**
  * The floor: the same taps on the floor page, from the release's time stamp to the first listener
  * that sees it. No page can start a sound before that; the rest is ours.
@@ -205,6 +273,11 @@ export default async function (ctx) {
     row(ctx, 'tap release → tap sound started in the audio graph', cond, pairs.map((p) => p.graph), `p99 ≤ floor p99 + ${OWN_WORK_MS} ms`, floor, true);
     row(ctx, 'tap release → tap sound at the output (getOutputTimestamp)', cond, pairs.map((p) => p.heard), '—', floor);
     row(ctx, 'first pointerup listener → tap sound started (our code)', cond, pairs.map((p) => p.ours), '—');
+    const rested = await restedTapSound(ctx, browser, throttle);
+    const stillResting = rested.filter((r) => r.stateAtCall !== 'running').length;
+    const restedCond = `${throttle}× CPU, ${rested.length} single taps (held ${RESTED_HOLD} ms), each once the audio context rested, sound on, the music withheld, ${PHONE_TEXT}`;
+    row(ctx, 'tap release → tap sound started in the audio graph, the context resting before the tap', `${restedCond}; ${stillResting} found it still waking at the release`, rested.map((r) => r.graph), `p99 ≤ floor p99 + ${OWN_WORK_MS} ms`, floor, true);
+    row(ctx, 'tap release → tap sound at the output, the context resting before the tap', restedCond, rested.map((r) => r.heard), '—', floor);
   }
   for (const throttle of THROTTLES) {
     const warm = await musicStart(ctx, browser, throttle, MUSIC_PRESSES);

@@ -1,13 +1,30 @@
 /**
- * Frame scheduling, in one place: work after the next drawn frame, after the next paint, in an
- * idle moment, and the player's wish for less motion. Every screen and service that defers work
- * asks here, so each timing rule is written once.
+ * Frame scheduling, in one place: work in a task of its own, after the next drawn frame, after the
+ * next paint, in an idle moment, and the player's wish for less motion. Every screen and service
+ * that defers work asks here, so each timing rule is written once.
  */
 
 /** Actions waiting for the next frame, and those whose frame has been drawn. */
 let beforeFrame: Array<() => void> = [];
 let afterFrame: Array<() => void> = [];
+
+/** Tasks queued by `queueTask`, one message each, first in first out. */
+const tasks: Array<() => void> = [];
 let channel: MessageChannel | null = null;
+
+/**
+ * Runs `task` soon in a task of its own that is not a timer's: a message task. A browser holds a
+ * timer armed deep in a chain of timer callbacks for at least 4 ms, and a timeout of 0 waits at
+ * least that long after a few nestings; a message is delivered as soon as the loop is free.
+ */
+export function queueTask(task: () => void): void {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => tasks.shift()?.();
+  }
+  tasks.push(task);
+  channel.port2.postMessage(null);
+}
 
 function runAfterFrame(): void {
   const due = afterFrame;
@@ -35,12 +52,8 @@ export function addPostFrameCallback(action: () => void): void {
     // The frame is drawn after the animation-frame callbacks; a new task runs after it.
     const drawn = beforeFrame;
     beforeFrame = [];
-    if (!channel) {
-      channel = new MessageChannel();
-      channel.port1.onmessage = runAfterFrame;
-    }
     afterFrame.push(...drawn);
-    channel.port2.postMessage(null);
+    queueTask(runAfterFrame);
   });
 }
 

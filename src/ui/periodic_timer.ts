@@ -1,3 +1,5 @@
+import { queueTask } from './frames';
+
 /** The clock and timer facility a periodic timer runs on; the browser's by default. */
 export interface TimerClock {
   now(): number;
@@ -7,20 +9,11 @@ export interface TimerClock {
   queueTask?(callback: () => void): void;
 }
 
-function queueMessageTask(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
-
 const browserClock: TimerClock = {
   now: () => performance.now(),
   setTimeout: (cb, delay) => setTimeout(cb, delay),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  queueTask: typeof MessageChannel === 'function' ? queueMessageTask : undefined,
+  queueTask: typeof MessageChannel === 'function' ? queueTask : undefined,
 };
 
 /**

@@ -192,3 +192,20 @@ describe('an idle moment', () => {
     expect(s.cancelled).toHaveLength(expected.ranAtOnce ? 0 : 1);
   });
 });
+
+describe('a task of its own', () => {
+  it('runs queued tasks in order, each in a task of its own', async () => {
+    const { queueTask } = await import('../../src/ui/frames');
+    const seen: string[] = [];
+    await new Promise<void>((done) => {
+      queueTask(() => {
+        seen.push('a');
+        // A microtask of the first task runs before the second task: they are separate tasks.
+        void Promise.resolve().then(() => seen.push('a: microtask'));
+      });
+      queueTask(() => seen.push('b'));
+      queueTask(() => done());
+    });
+    expect(seen).toEqual(['a', 'a: microtask', 'b']);
+  });
+});
