@@ -2,11 +2,12 @@
  * A stored text list kept in segments, so that adding to it rewrites only its last, small segment.
  *
  * Why: written whole, the list is one `setItem` of every result ever stored. At the web store's
- * limit (38,000 results, 5.1 M characters) that one write took 80–105 ms at 4× CPU, and a press
- * that began during it waited for it: `history-limit` printed the worst press in the first second
- * after the result dialog at 105 ms at 4×. Nothing can run a synchronous write in pieces, and the
- * write must stay one synchronous step (it reads what is stored at that moment, so that several
- * pages never lose each other's results), so the write itself has to be small.
+ * limit (38,000 results, 4.9 M characters) that one write took 68–75 ms at 4× CPU (16–22 ms at
+ * 1×), and a press that began during it waited for it: `history-limit` printed the worst press in
+ * the first second after the result dialog at 188 ms at 4× (46 ms at 1×). Nothing can run a
+ * synchronous write in pieces, and the write must stay one synchronous step (it reads what is
+ * stored at that moment, so that several pages never lose each other's results), so the write
+ * itself has to be small. In segments it writes at most 64 K characters: under 1 ms at 4×.
  *
  * Stored form: the list is the items of its segments, in the order of their numbers.
  * - "<key>" itself is the first segment: a JSON array of strings, the form `@capacitor/preferences`
