@@ -10,6 +10,7 @@ import { fixedAddressAssets } from './build/plugins/fixed_address_assets.ts';
 import { menuFirstLook } from './build/plugins/first_look.ts';
 import { inlineGamePageSheet } from './build/plugins/inline_game_page_sheet.ts';
 import { preloadFirstScreenFonts } from './build/plugins/preload_first_screen_fonts.ts';
+import { preloadPlayScreen } from './build/plugins/preload_play_screen.ts';
 import { startScriptAfterFirstLook } from './build/plugins/start_script_after_first_look.ts';
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
@@ -33,8 +34,9 @@ export default defineConfig({
     menuFirstLook(ROOT),
     inlineGamePageSheet(),
     contentSecurityPolicyOfTheBuild(),
-    preloadFirstScreenFonts(['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']),
     startScriptAfterFirstLook(),
+    preloadPlayScreen(),
+    preloadFirstScreenFonts(['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']),
     compilePlayScreenOnLoad(),
     VitePWA({
       // A new build installs in the background and waits; the page hands over to it only at a

@@ -114,9 +114,14 @@ async function seedMusic(page, on) {
   }, String(on));
 }
 
-async function tapSound(ctx, browser, throttle) {
+/**
+ * A phone page with sound on, probed, on the play screen with the 15-second length picked; returns
+ * the page, its finger and the pad's centre. `withholdMusic`: the music's file fails to load.
+ */
+async function onPlayScreen(ctx, browser, throttle, { withholdMusic = false } = {}) {
   const page = await ctx.newPhonePage(browser, { cpuThrottle: throttle });
   await seedMusic(page, true);
+  if (withholdMusic) await page.route(/\/assets\/bg[^/]*\.mp3$/, (route) => route.abort());
   await page.addInitScript(probe);
   const finger = await ctx.touch(page);
   await page.goto(ctx.baseUrl, { waitUntil: 'load' });
@@ -127,8 +132,12 @@ async function tapSound(ctx, browser, throttle) {
   const chip = await centreOf(page, '[role="radio"]:has-text("15 Sec")');
   await finger.tap(chip.x, chip.y, { id: 9 });
   await page.locator('[data-testid="timer"]').filter({ hasText: /^15\.0$/ }).waitFor();
+  return { page, finger, pad: await centreOf(page, '[data-testid="tap-pad"]') };
+}
+
+async function tapSound(ctx, browser, throttle) {
+  const { page, finger, pad } = await onPlayScreen(ctx, browser, throttle);
   await sleep(800); // the tap sound is decoded with the screen
-  const pad = await centreOf(page, '[data-testid="tap-pad"]');
   await drain(page);
   const steps = [];
   for (let i = 0; i < TAPS; i++) {
@@ -153,22 +162,9 @@ const RESTED_HOLD = 60; // a deliberate single tap: the finger rests on the glas
 async function restedTapSound(ctx, browser, throttle) {
   const out = [];
   for (let p = 0; p < RESTED_PAGES; p++) {
-    const page = await ctx.newPhonePage(browser, { cpuThrottle: throttle });
     // Sound on, the music withheld: with the music looping the context never rests, and a context
     // with nothing to play is the one that does (the music's file failing to load, say).
-    await seedMusic(page, true);
-    await page.route(/\/assets\/bg[^/]*\.mp3$/, (route) => route.abort());
-    await page.addInitScript(probe);
-    const finger = await ctx.touch(page);
-    await page.goto(ctx.baseUrl, { waitUntil: 'load' });
-    const play = await centreOf(page, '[data-testid="play"]');
-    await finger.tap(play.x, play.y, { id: 9 });
-    await page.locator('[data-testid="tap-pad"]').waitFor({ state: 'visible' });
-    await pressable(page);
-    const chip = await centreOf(page, '[role="radio"]:has-text("15 Sec")');
-    await finger.tap(chip.x, chip.y, { id: 9 });
-    await page.locator('[data-testid="timer"]').filter({ hasText: /^15\.0$/ }).waitFor();
-    const pad = await centreOf(page, '[data-testid="tap-pad"]');
+    const { page, finger, pad } = await onPlayScreen(ctx, browser, throttle, { withholdMusic: true });
     for (let i = 0; i < RESTED_TAPS_PER_PAGE; i++) {
       // The tap sound's context exists once the pad is shown; wait until it rests.
       await page

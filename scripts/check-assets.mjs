@@ -261,10 +261,21 @@ function familyName(buf, tables) {
 }
 
 async function checkFonts() {
-  for (const f of ['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'tapvanta.woff2']) {
+  for (const f of ['font1.woff2', 'font1-700.woff2', 'font2.woff2', 'font1-latin.woff2', 'font1-700-latin.woff2', 'font2-latin.woff2', 'tapvanta.woff2']) {
     const p = join(ASSETS, 'fonts', f);
     const ok = readFileSync(p).toString('ascii', 0, 4) === 'wOF2';
     check(`fonts/${f} is WOFF2`, ok, kb(p));
+  }
+  // Each cut font keeps every character of the game's that its latin file has.
+  const { FONTS, GAME_CHARACTERS, codePoints } = await import('./copy-fonts.mjs');
+  for (const f of FONTS) {
+    const font = async (name) => {
+      const ttf = Buffer.from(await wawoff2.decompress(readFileSync(join(ASSETS, 'fonts', name))));
+      return (cp) => cmapHas(ttf, sfntTables(ttf), cp);
+    };
+    const [cut, whole] = [await font(`${f.out}.woff2`), await font(`${f.out}-latin.woff2`)];
+    const lost = [...codePoints(GAME_CHARACTERS)].filter((cp) => whole(cp) && !cut(cp));
+    check(`fonts/${f.out}.woff2 maps the game's characters`, lost.length === 0, lost.map((cp) => `U+${cp.toString(16)}`).join(' '));
   }
   const ttf = Buffer.from(await wawoff2.decompress(readFileSync(join(ASSETS, 'fonts', 'tapvanta.woff2'))));
   const tables = sfntTables(ttf);

@@ -4,7 +4,7 @@
 // Needs Debian's ffmpeg (with libmp3lame), imagemagick and librsvg2-bin (rsvg-convert).
 // Intermediate files go to $TAPVANTA_ASSET_TMP or /tmp/tapvanta-assets (never into git).
 const steps = [
-  ['copy-fonts.mjs', 'text and title fonts from @fontsource'],
+  ['copy-fonts.mjs', 'text and title fonts from @fontsource, and their cuts to the game\'s characters'],
   ['make-icon-font.mjs', 'icon font "Tapvanta" (U+E800)'],
   ['make-images.mjs', 'backgrounds, app icon, favicon'],
   ['make-hit-sound.mjs', 'tap sound'],

@@ -1,4 +1,5 @@
 export declare function contentType(file: string): string;
+export declare function chooseEncoding(acceptEncoding: string | undefined, type: string): 'br' | 'gzip' | null;
 
 export interface HeaderRule {
   path: string;

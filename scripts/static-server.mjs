@@ -3,7 +3,9 @@
 // response headers the build ships in its `_headers` file (for the paths each rule names), answers
 // a missing file that has an extension with 404 (a stale chunk must fail as missing, not as a page
 // of the wrong type) and any other missing path with the game's page, and never serves the host's
-// configuration files or anything outside its root.
+// configuration files or anything outside its root. Text goes out compressed (brotli or gzip, as
+// the client's Accept-Encoding allows), as every real host sends it: a test or bench over a slow
+// link would otherwise wait for bytes no player's phone downloads.
 //
 //   node scripts/static-server.mjs [--root DIR] [--port N] [--isolated]
 //
@@ -13,6 +15,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 // The content types sent for the build's files, by extension.
 const CONTENT_TYPES = {
@@ -63,6 +66,52 @@ function covers(pattern, urlPath) {
 /** The headers the rules set for one URL path, in the order the file gives them. */
 export function headersForPath(rules, urlPath) {
   return rules.filter((r) => covers(r.path, urlPath)).flatMap((r) => r.headers);
+}
+
+// Types worth compressing. Fonts (woff2), pictures and sounds are compressed formats already.
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml)/;
+
+/**
+ * The encoding to send a response of `type` in for a request's Accept-Encoding header: `br`,
+ * `gzip` or null (sent as it is). Brotli first where the client takes both; `q=0` refuses one.
+ */
+export function chooseEncoding(acceptEncoding, type) {
+  if (!acceptEncoding || !COMPRESSIBLE.test(type)) return null;
+  const taken = new Map();
+  for (const part of String(acceptEncoding).toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    taken.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const accepts = (name) => (taken.get(name) ?? taken.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * `bytes` in `encoding`. A file of the build is compressed once, as hard as the format allows (as
+ * a host does for each deployment); a body made for one request, quickly.
+ */
+function encode(encoding, bytes, once) {
+  if (encoding === 'br') {
+    const params = { [zlib.BROTLI_PARAM_QUALITY]: once ? 11 : 5, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length };
+    return brotliCompressSync(bytes, { params });
+  }
+  return gzipSync(bytes, { level: once ? 9 : 6 });
+}
+
+/** Each file's compressed body, by encoding and path, with the size and time of change it was made from. */
+const compressedFiles = new Map();
+
+function compressedFile(file, encoding) {
+  const { size, mtimeMs } = statSync(file);
+  const key = `${encoding} ${file}`;
+  const kept = compressedFiles.get(key);
+  if (kept && kept.size === size && kept.mtimeMs === mtimeMs) return kept.body;
+  const body = encode(encoding, readFileSync(file), true);
+  compressedFiles.set(key, { size, mtimeMs, body });
+  return body;
 }
 
 // What a host reads for itself and never sends: the header rules, and every dot-file (.htaccess).
@@ -133,16 +182,27 @@ export async function serve({ root, port = 0, extra = {}, isolated = false, cach
       res.writeHead(405, { ...head, Allow: 'GET, HEAD' }).end();
       return;
     }
+    const send = (status, type, encoding, bytes) => {
+      const typed = { ...head, 'Content-Type': type, 'Content-Length': bytes.length };
+      // A compressible type's bytes depend on the request's Accept-Encoding: caches must know.
+      if (COMPRESSIBLE.test(type)) typed.Vary = 'Accept-Encoding';
+      if (encoding) typed['Content-Encoding'] = encoding;
+      res.writeHead(status, typed);
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+    };
     const answer = (status, type, body) => {
       const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-      res.writeHead(status, { ...head, 'Content-Type': type, 'Content-Length': bytes.length });
-      res.end(req.method === 'HEAD' ? undefined : bytes);
+      const encoding = chooseEncoding(req.headers['accept-encoding'], type);
+      send(status, type, encoding, encoding ? encode(encoding, bytes, false) : bytes);
     };
     if (typeof own === 'function') return answer(200, contentType(urlPath), own());
     const found = own ? { file: own } : resolvePath(current, urlPath);
     if (!found.file || !existsSync(found.file)) return answer(found.status ?? 404, 'text/plain; charset=utf-8', 'not found\n');
     const type = contentType(found.file);
     if (transformHtml && type.startsWith('text/html')) return answer(200, type, transformHtml(readFileSync(found.file, 'utf8')));
+    const encoding = chooseEncoding(req.headers['accept-encoding'], type);
+    if (encoding) return send(200, type, encoding, compressedFile(found.file, encoding));
+    if (COMPRESSIBLE.test(type)) head.Vary = 'Accept-Encoding';
     res.writeHead(200, { ...head, 'Content-Type': type, 'Content-Length': statSync(found.file).size });
     if (req.method === 'HEAD') return res.end();
     createReadStream(found.file).pipe(res);

@@ -3,7 +3,7 @@ import type { Services } from './services/service_set';
 import type { HistoryPort, RouteTable } from './ui/navigator';
 import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
 import { LazyScreen } from './ui/lazy_screen';
-import { whenLoadedAndIdle } from './ui/frames';
+import { loadsAheadAfter, whenLoadedAndIdle } from './ui/frames';
 import { whenPageKeepsItsBuild } from './services/service_worker';
 import { installEdgeSwipe, wantsEdgeSwipe } from './ui/edge_swipe';
 import { watchForStaleCode } from './ui/stale_code';
@@ -15,11 +15,12 @@ import { ChallengeInbox } from './model/challenge';
 
 /**
  * Runs `task` in an idle moment once the page has loaded, and only once it is known to go on with
- * its build (not while it waits to load anew on a new one).
+ * its build (not while it waits to load anew on a new one). A load ahead also waits until the
+ * play screen can be shown (see `whenLoadedAndIdle`); the play screen's own build does not.
  */
-function whenIdle(task: () => void): void {
+function whenIdle(task: () => void, forFirstScreens = false): void {
   // Asked in the first idle moment: the page has registered its worker by then.
-  whenLoadedAndIdle(() => void whenPageKeepsItsBuild().then(() => whenLoadedAndIdle(task)));
+  whenLoadedAndIdle(() => void whenPageKeepsItsBuild().then(() => whenLoadedAndIdle(task, { forFirstScreens })), { forFirstScreens });
 }
 
 /** A module loaded on first use, kept once it has arrived so later openings build at once. */
@@ -33,9 +34,37 @@ function lazyModule<M>(importer: () => Promise<M>) {
   };
 }
 
-// The play screen too: its code arrives in the idle moment after the menu is up, and the screen
-// is built ahead from it, so PLAY only shows it; a press before then waits for the code once.
+// The play screen too: its code is asked for as the start begins (`requestPlayScreen`), and the
+// screen is built ahead from it in the idle moment after the menu is up, so PLAY only shows it; a
+// press before the code has come waits for it once.
 const playScreen = lazyModule(() => import('./screens/play_screen_touch'));
+
+/**
+ * Asks for the play screen's code now, as the start script begins: the page asks for it too, with
+ * the start script (build/plugins/preload_play_screen.ts), and this takes that fetch while the page
+ * still loads. Nothing else is loaded ahead (the history, the attributions, the worker's files)
+ * before it has come, so on a slow first visit they never share the link with it.
+ */
+export function requestPlayScreen(): void {
+  loadsAheadAfter(playScreen.load());
+}
+
+/**
+ * Settles once the play screen can be shown at a press: built ahead or open, or its code failed
+ * to come (then nothing is gained by waiting).
+ */
+function playScreenReady(stack: NavigationStack): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = stack.subscribe(() => {
+      if (stack.spare?.name === PLAY_ID || stack.screens.some((s) => s.name === PLAY_ID)) settle();
+    });
+    const settle = () => {
+      stop();
+      resolve();
+    };
+    playScreen.load().catch(settle);
+  });
+}
 const playHistory = lazyModule(() => import('./screens/play_history'));
 // attributes.tsx: the attributions and privacy screen ("Attributes()").
 const attributes = lazyModule(() => import('./screens/attributes'));
@@ -114,6 +143,9 @@ export class MyApp extends Component<MyAppProps> {
         reload: () => this.stack.whenSettled(() => location.reload()),
       }),
     );
+    // What follows is loaded ahead only once a press on PLAY has its screen at hand: on a slow
+    // first visit it never shares the link with the play screen's code.
+    loadsAheadAfter(playScreenReady(this.stack));
     // Fetched after the menu is up, so the HISTORY press does not wait for the code.
     // Then, in a later idle moment of its own, the stored list is parsed for its first read.
     const { services } = this.props;
@@ -132,7 +164,7 @@ export class MyApp extends Component<MyAppProps> {
     const inbox = this.inbox;
     this.stack.keepAhead(
       PLAY_ID,
-      (task) => whenIdle(() => void playScreen.load().then(task, () => {})),
+      (task) => whenIdle(() => void playScreen.load().then(task, () => {}), true),
       () => !inbox.pending,
     );
   }

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import './styles.css';
-import { MyApp } from './app';
+import { MyApp, requestPlayScreen } from './app';
 import { IMAGES } from './assets';
 import { parseChallenge } from './model/challenge_link';
 import { createServices } from './services';
@@ -24,6 +24,8 @@ function firstLookPainted(): Promise<void> {
 export async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
+  // First of all: on a first visit over a slow link its bytes come with the start script's.
+  requestPlayScreen();
   watchInputModality();
   document.documentElement.style.setProperty('--bg2', `url("${IMAGES['assets/images/bg2.jpg']}")`);
   document.documentElement.style.setProperty('--pop', `url("${IMAGES['assets/images/pop.jpg']}")`);

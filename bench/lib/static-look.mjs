@@ -3,11 +3,15 @@
 // build by the runner at each run, so it always matches what it is compared with.
 import { readFileSync, writeFileSync } from 'node:fs';
 
-/** The page without anything that runs or is there only for the script: scripts, module preloads, the manifest. */
+/**
+ * The page without anything that runs or is there only for the script: scripts, module preloads,
+ * the preloads of style sheets the script adds (the play screen's), the manifest.
+ */
 export function staticLookHtml(html) {
   const out = html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, '')
-    .replace(/<link\b[^>]*\brel\s*=\s*["']?(?:modulepreload|manifest)\b[^>]*>\s*/gi, '');
+    .replace(/<link\b[^>]*\brel\s*=\s*["']?(?:modulepreload|manifest)\b[^>]*>\s*/gi, '')
+    .replace(/<link\b(?=[^>]*\brel\s*=\s*["']?preload\b)(?=[^>]*\bas\s*=\s*["']?style\b)[^>]*>\s*/gi, '');
   if (/<script\b/i.test(out)) throw new Error('the static look still has a script');
   if (!/data-first-frame/.test(out)) throw new Error('the built page has no first look to copy');
   return out;

@@ -1,5 +1,6 @@
 import { isNativePlatform } from '.';
 import { errorText } from './error_text';
+import { whenLoadedAndIdle } from '../ui/frames';
 import type { PageControl } from './service_worker_rules';
 
 /**
@@ -41,14 +42,18 @@ function browserPage(onFirstInput: () => void): PageControl {
 }
 
 /**
- * Registers the worker of the web build once the page has loaded, so that its download does not
- * compete with the first paint. The phone apps carry their files inside the app and need none.
+ * Registers the worker of the web build once the page has loaded, in an idle moment
+ * (`whenLoadedAndIdle`), so that its download does not compete with the first paint; on a first
+ * visit also only once the play screen can be shown, so that it never shares a slow link with
+ * the first screens' files. The phone apps carry their files inside the app and need none.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
+  // A page no worker serves (a first visit) fetches nothing through an old one: nothing to wait for.
+  const served = navigator.serviceWorker.controller !== null;
   let keep = () => {};
-  staysOnItsBuild = new Promise<void>((resolve) => (keep = resolve));
+  if (served) staysOnItsBuild = new Promise<void>((resolve) => (keep = resolve));
   const page = browserPage(() => keep());
   const start = () =>
     void import('./service_worker_rules')
@@ -63,6 +68,7 @@ export function registerServiceWorker(): void {
         // A page that asked goes on waiting: for the hand-over (and its reload) or for the player.
         if (!askedToTakeOver) keep();
       });
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // Served by a worker, the page's files come from it, and the play screen built ahead waits for
+  // what this finds (`whenPageKeepsItsBuild`): not held back for the first screens.
+  whenLoadedAndIdle(start, { forFirstScreens: served });
 }

@@ -200,12 +200,32 @@ export function idle(timeoutMs: number, fallbackMs: number): Promise<void> {
   return new Promise((resolve) => whenIdle(() => resolve(), timeoutMs, fallbackMs));
 }
 
+/** What the first screens still wait for; loads ahead (`whenLoadedAndIdle`) wait for it too. */
+let firstScreens: Promise<unknown> = Promise.resolve();
+
 /**
- * Runs `task` once the page has loaded and has nothing else to do (a few seconds later at the
- * latest), so that it never competes with the start.
+ * Loads ahead (`whenLoadedAndIdle`) wait until `ready` has settled, whether it came or failed:
+ * on a slow link what the first screens need comes first, alone.
  */
-export function whenLoadedAndIdle(task: () => void, win: Window = window): void {
-  const later = () => whenIdle(task, 3000, 1000, win as unknown as IdleScope);
+export function loadsAheadAfter(ready: Promise<unknown>): void {
+  firstScreens = Promise.all([firstScreens, ready.catch(() => {})]);
+}
+
+/** Calls `then` once what the first screens wait for has settled, including what was added meanwhile. */
+function afterFirstScreens(then: () => void): void {
+  const awaited = firstScreens;
+  void awaited.then(() => (awaited === firstScreens ? then() : afterFirstScreens(then)));
+}
+
+/**
+ * Runs `task` once the page has loaded, the first screens have what they wait for
+ * (`loadsAheadAfter`) and the page has nothing else to do (a few seconds later at the latest), so
+ * that it never competes with the start. `forFirstScreens`: work the first screens themselves
+ * wait for (the play screen built ahead), which waits for the load and the idle moment only.
+ */
+export function whenLoadedAndIdle(task: () => void, { forFirstScreens = false, win = window }: { forFirstScreens?: boolean; win?: Window } = {}): void {
+  const inIdle = () => whenIdle(task, 3000, 1000, win as unknown as IdleScope);
+  const later = forFirstScreens ? inIdle : () => afterFirstScreens(inIdle);
   if (win.document.readyState === 'complete') later();
   else win.addEventListener('load', later, { once: true });
 }

@@ -66,7 +66,7 @@ test.describe('the production build', () => {
     expect(readFileSync(join(DIST, 'robots.txt'), 'utf8')).toMatch(/^User-agent: \*$/m);
   });
 
-  test('the game page asks for its first fonts first, carries its style sheet, and has the start script after the first look', () => {
+  test("the game page carries its style sheet, has the start script after the first look, then the play screen's code and the first fonts", () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
     const at = (re: RegExp) => {
       const m = re.exec(html);
@@ -81,13 +81,15 @@ test.describe('the production build', () => {
     expect(html).not.toMatch(/<link rel="stylesheet"/);
     const fonts = [...html.matchAll(/<link rel="preload" as="font"[^>]*>/g)];
     expect(fonts.length).toBeGreaterThan(0);
-    // The fonts are asked for first, right after the policy that governs them: before the sheet,
-    // whose parsing would hold them back, and in the head, where the first frame waits for them.
-    const policy = at(/<meta http-equiv="Content-Security-Policy"/);
+    // After the start script and the play screen's code, which they would otherwise hold back on
+    // a slow link, and still in the page the parser reads before its first layout.
+    const code = [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style)" crossorigin href="\/(assets\/[^"]+)">/g)];
+    expect(code.map((m) => m[1].replace(/-[\w-]+\./, '.'))).toEqual(expect.arrayContaining(['assets/play_screen_touch.js', 'assets/play_screen_touch.css']));
+    for (const m of code) expect(existsSync(join(DIST, m[1])), m[1]).toBe(true);
     for (const f of fonts) {
-      expect(f.index).toBeGreaterThan(policy);
-      expect(f.index).toBeLessThan(at(/<meta name="viewport"/));
-      expect(f.index).toBeLessThan(at(/<style>/));
+      expect(f.index).toBeGreaterThan(script);
+      for (const m of code) expect(f.index).toBeGreaterThan(m.index);
+      expect(f.index).toBeLessThan(at(/<\/body>/));
     }
     expect(at(/data-first-frame/)).toBeLessThan(script);
     expect(script).toBeGreaterThan(at(/<body>/));

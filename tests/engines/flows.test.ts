@@ -296,6 +296,21 @@ describe.each(ENGINES)('%s', (engine) => {
     expect((await rec(s)).errors).toEqual([]);
   });
 
+  test("the page asks for the play screen's code once, while it is parsed, and draws the menu with the cut fonts alone", async () => {
+    await open(s);
+    const state = await s.eval(async () => {
+      await document.fonts.ready;
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const loads = performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+      return { parsed: nav.domContentLoadedEventStart, loads };
+    });
+    const play = state.loads.filter((r) => /\/assets\/play_screen_touch-[\w-]+\.js$/.test(r.path));
+    expect(play).toHaveLength(1);
+    expect(play[0].start).toBeLessThan(state.parsed);
+    expect(state.loads.filter((r) => /\/assets\/font1-[\w-]+\.woff2$/.test(r.path)).length).toBeGreaterThan(0);
+    expect(state.loads.filter((r) => r.path.includes('-latin-'))).toEqual([]);
+  });
+
   test(`the play screen, and a 5-second game of ${TAPS} taps by ${by}: count, every timer value, the end 5.1 s after the first tap, one tap sound per tap`, async () => {
     await open(s, { seed: { volumeEnabled: 'true', kSPCat1Key: '30' } });
     const pad = await openPlay(s);

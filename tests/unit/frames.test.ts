@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterNextPaint, afterPaintWhenIdle, whenIdle } from '../../src/ui/frames';
+import { afterNextPaint, afterPaintWhenIdle, loadsAheadAfter, whenIdle, whenLoadedAndIdle } from '../../src/ui/frames';
 
 /** A window whose frames, tasks and page events the test runs by hand. */
 function fakeWindow(visibility: 'visible' | 'hidden' = 'visible') {
@@ -207,5 +207,47 @@ describe('a task of its own', () => {
       queueTask(() => done());
     });
     expect(seen).toEqual(['a', 'a: microtask', 'b']);
+  });
+});
+
+describe('loads ahead, after what the first screens wait for', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('wait for the page to load, for every wait added before they would run, then for an idle moment; the first screens’ own work waits for the load and the idle moment only', async () => {
+    const w = fakeWindow();
+    (w.doc as { readyState?: string }).readyState = 'loading';
+    const win = w.win as unknown as Window;
+    let code = () => {};
+    let built = () => {};
+    loadsAheadAfter(new Promise<void>((resolve) => (code = resolve)));
+    const ran: string[] = [];
+    whenLoadedAndIdle(() => ran.push('ahead'), { win });
+    whenLoadedAndIdle(() => ran.push('first screens'), { win, forFirstScreens: true });
+    // Added after the load ahead was asked for, before it could run: it waits for this too.
+    loadsAheadAfter(new Promise<void>((resolve) => (built = resolve)));
+    w.fire('load');
+    await settle();
+    w.idle();
+    expect(ran).toEqual(['first screens']);
+    code();
+    await settle();
+    w.idle();
+    expect(ran).toEqual(['first screens']);
+    built();
+    await settle();
+    expect(ran).toEqual(['first screens']);
+    w.idle();
+    expect(ran).toEqual(['first screens', 'ahead']);
+  });
+
+  it('go on when what they waited for failed to come', async () => {
+    const w = fakeWindow();
+    (w.doc as { readyState?: string }).readyState = 'complete';
+    const ran: string[] = [];
+    loadsAheadAfter(Promise.reject(new Error('offline')));
+    whenLoadedAndIdle(() => ran.push('ahead'), { win: w.win as unknown as Window });
+    await settle();
+    w.idle();
+    expect(ran).toEqual(['ahead']);
   });
 });

@@ -3,20 +3,34 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headersFile } from '../../build/headers';
 import { serve } from '../../scripts/static-server.mjs';
 import type { StaticServer } from '../../scripts/static-server.mjs';
 
-/** One request with the path sent as written (no normalising of `..`, as a hostile client would). */
-function get(url: string, path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The body as it came over the wire. */
+  bytes: Buffer;
+  body: string;
+}
+
+/**
+ * One request with the path sent as written (no normalising of `..`, as a hostile client would),
+ * and no Accept-Encoding unless `headers` gives one.
+ */
+function get(url: string, path: string, method = 'GET', headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
-    const req = request({ hostname, port, path, method, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    const req = request({ hostname, port, path, method, headers, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(parts);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, body: bytes.toString('utf8') });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -29,11 +43,19 @@ function makeBuild(dir: string, page: string, headerRules: string): string {
   mkdirSync(join(root, 'assets'), { recursive: true });
   writeFileSync(join(root, 'index.html'), `<!doctype html><html><head></head><body>${page}</body></html>`);
   writeFileSync(join(root, 'assets', 'app-1.js'), 'export const a = 1;\n');
+  writeFileSync(join(root, 'assets', 'big-1.js'), BIG_SCRIPT);
+  writeFileSync(join(root, 'assets', 'font-1.woff2'), PACKED);
+  writeFileSync(join(root, 'assets', 'pop-1.jpg'), PACKED);
   writeFileSync(join(root, 'assets', '.hidden'), 'not for the public\n');
   writeFileSync(join(root, '_headers'), headerRules);
   writeFileSync(join(root, '.htaccess'), '<IfModule mod_headers.c>\n</IfModule>\n');
   return root;
 }
+
+/** A script long enough that any compression shows, with every byte value a text file may hold. */
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const line${i} = "taps ${i % 7} é ✓";\n`).join('');
+/** Bytes that stand for a font or a picture: already packed, sent as they are. */
+const PACKED = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 2654435761) >>> 24));
 
 const HEADERS: Array<[string, string]> = [
   ['Content-Security-Policy', "default-src 'self'; frame-ancestors 'none'"],
@@ -153,6 +175,79 @@ describe('the static server', () => {
     expect((await get(bench.url, '/assets/app-1.js')).body).toBe('export const a = 1;\n');
     await bench.close();
     await expect(get(bench.url, '/')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  const decoded = (res: Answer) => {
+    const encoding = res.headers['content-encoding'];
+    if (encoding === 'br') return brotliDecompressSync(res.bytes);
+    if (encoding === 'gzip') return gunzipSync(res.bytes);
+    expect(encoding).toBeUndefined();
+    return res.bytes;
+  };
+
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'gzip, deflate', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.8', encoding: 'gzip' },
+    { accept: 'GZIP', encoding: 'gzip' },
+    { accept: '*', encoding: 'br' },
+    { accept: 'gzip;q=0, br;q=0', encoding: undefined },
+    { accept: 'identity', encoding: undefined },
+    { accept: 'deflate', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('sends text as $encoding for Accept-Encoding $accept, the same bytes once decoded', async ({ accept, encoding }) => {
+    const res = await get(server.url, '/assets/big-1.js', 'GET', accept === undefined ? {} : { 'Accept-Encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(res.headers['content-length'])).toBe(res.bytes.length);
+    expect(decoded(res).toString('utf8')).toBe(BIG_SCRIPT);
+    if (encoding) expect(res.bytes.length).toBeLessThan(Buffer.byteLength(BIG_SCRIPT) / 4);
+  });
+
+  it.each(['/assets/font-1.woff2', '/assets/pop-1.jpg'])('sends %s as it is, whatever the client accepts', async (path) => {
+    const res = await get(server.url, path, 'GET', { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
+    expect(Number(res.headers['content-length'])).toBe(PACKED.length);
+    expect(res.bytes.equals(PACKED)).toBe(true);
+  });
+
+  it.each([
+    ['the page', '/', /first build/],
+    ['a page the server rewrites', '/history', /<head><script src="\/x\.js"><\/script>/],
+    ['a missing file', '/missing.css', /^not found/],
+    ["a body of the server's own", '/__init.js', /window\.x = 1/],
+  ])('compresses %s for a client that asks, and answers HEAD with the same length and no body', async (_what, path, body) => {
+    const rewriting = await serve({
+      root,
+      extra: { '/__init.js': () => 'window.x = 1;' },
+      transformHtml: (html) => html.replace('<head>', '<head><script src="/x.js"></script>'),
+    });
+    try {
+      const accept = { 'Accept-Encoding': 'gzip' };
+      const res = await get(rewriting.url, path, 'GET', accept);
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(decoded(res).toString('utf8')).toMatch(body);
+      const head = await get(rewriting.url, path, 'HEAD', accept);
+      expect(head.status).toBe(res.status);
+      expect(head.bytes.length).toBe(0);
+      expect(head.headers['content-encoding']).toBe('gzip');
+      expect(head.headers['content-length']).toBe(String(res.bytes.length));
+    } finally {
+      await rewriting.close();
+    }
+  });
+
+  it('compresses a file anew once it has changed on the disk', async () => {
+    const file = join(root, 'assets', 'changing-1.css');
+    writeFileSync(file, 'a { color: red }\n');
+    const first = await get(server.url, '/assets/changing-1.css', 'GET', { 'Accept-Encoding': 'br' });
+    writeFileSync(file, 'a { color: blue; margin: 0 }\n');
+    const second = await get(server.url, '/assets/changing-1.css', 'GET', { 'Accept-Encoding': 'br' });
+    expect(decoded(first).toString()).toBe('a { color: red }\n');
+    expect(decoded(second).toString()).toBe('a { color: blue; margin: 0 }\n');
   });
 
   it('takes the port it is given, and fails clearly when that port is held', async () => {
