@@ -4,9 +4,10 @@
 //
 // Method: the game's own history code on the browser's localStorage with 100, 1,000 and 10,000
 // stored results: one append, one full read, the store's load at start; at 1× and 4×; at 10,000
-// results the writes at a game's end the previous way and now (append, high score, and the read of
-// the stored text that the now-way adds); and how many typical results fit before the store refuses
-// a write, confirmed through the game's own append
+// results the writes at a game's end the previous way and now (append, high score); and how many
+// typical results fit before the store refuses a write, confirmed through the game's own append.
+// Each history is seeded whole under the one key, as earlier versions stored it: over 64 K
+// characters (1,000 results and more), the appends go to the list's next segment.
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
@@ -91,7 +92,7 @@ export default async function (ctx) {
       if (m.count !== n + REPS || m.lines.length) throw new Error(`unexpected store state at ${n}: ${m.count} read, ${m.lines.join(' / ')}`);
       const cond = `${throttle}× CPU, ${n.toLocaleString('en-US')} stored (${(chars / 1e6).toFixed(2)} M chars), ${REPS} runs`;
       const a = summary(m.appends);
-      ctx.report({ figure: 'history append (read list, add, write back)', conditions: cond, median: a.median, p95: a.p95, unit: 'ms', aim: '—' });
+      ctx.report({ figure: "history append (read the list's last segment, add, write it back)", conditions: cond, median: a.median, p95: a.p95, unit: 'ms', aim: '—' });
       const r = summary(m.reads);
       ctx.report({ figure: 'history full read (parse every entry)', conditions: cond, median: r.median, p95: r.p95, unit: 'ms', aim: '—' });
       if (n === 10000) {
@@ -100,8 +101,7 @@ export default async function (ctx) {
         if (w.count !== n + 2 * REPS || w.lines.length) throw new Error(`unexpected store state after the writes: ${w.count} read, ${w.lines.join(' / ')}`);
         const rows = [
           ['game end: history append, previous way (parse the copy, re-serialise all, write)', w.appendBefore],
-          ['game end: history append, now (read stored text, add one item, write)', w.appendAfter],
-          ['  of which the added read of the stored text', w.readStored],
+          ["game end: history append, now (read the list's last segment, add one item, write it)", w.appendAfter],
           ['game end: high-score write, previous way (write)', w.highBefore],
           ['game end: high-score write, now (read stored, write the larger)', w.highAfter],
         ];

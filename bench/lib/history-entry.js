@@ -6,6 +6,7 @@ import { gameResult } from '../../src/model/game';
 import { LENGTH_SECONDS } from '../../src/model/game_lengths';
 import { PreferenceStoreOpener } from '../../src/services/preferences';
 import { LocalStoragePreferenceBackend, WEB_PREFIX } from '../../src/services/preferences_web';
+import { storedCount } from './stored.mjs';
 
 const KEY = `${WEB_PREFIX}scoreList`;
 
@@ -39,8 +40,9 @@ window.__historyStore = {
       return false;
     }
   },
+  /** Results stored, over every segment of the list. */
   storedLength() {
-    return JSON.parse(localStorage.getItem(KEY) ?? '[]').length;
+    return storedCount(KEY);
   },
   storedChars() {
     return (localStorage.getItem(KEY) ?? '').length;
@@ -74,9 +76,8 @@ window.__historyStore = {
   /**
    * The writes at a game's end, each way, on the stored history as it is: the previous way (parse
    * the page's copy of the list, re-serialise every entry, write; write the high score blindly)
-   * and the game's way now (read what is stored, add one item to the stored text, write; read the
-   * stored high score, write the larger). Also the read of the stored text alone, which the new
-   * way adds.
+   * and the game's way now (read the list's last segment as stored, add one item to its text,
+   * write it; read the stored high score, write the larger).
    */
   async measureWrites(reps) {
     const lines = [];
@@ -88,7 +89,7 @@ window.__historyStore = {
       await f();
       return performance.now() - t;
     };
-    const out = { appendBefore: [], appendAfter: [], readStored: [], highBefore: [], highAfter: [] };
+    const out = { appendBefore: [], appendAfter: [], highBefore: [], highAfter: [] };
     for (let i = 0; i < reps; i++) {
       const copy = localStorage.getItem(KEY) ?? '[]';
       out.appendBefore.push(
@@ -103,7 +104,6 @@ window.__historyStore = {
     // The first append of a run parses the list once (the store has not seen it yet); later ones do not.
     for (let i = 0; i < reps; i++) {
       out.appendAfter.push(await time(() => new AsyncTaskHelper(services, (l) => lines.push(l)).saveScoreToSharedPrefs(5, 26, 5, 'This is not your best,\nPlay again!')));
-      out.readStored.push(await time(() => void localStorage.getItem(KEY)));
       out.highAfter.push(await time(() => store.setIntAtLeast('kSPCat1Key', 200 + i)));
     }
     return { ...out, lines, count: (await new AsyncTaskHelper(services).getScoreCards()).length };

@@ -16,3 +16,16 @@ export function storedList(count) {
 }
 
 export const SCORE_LIST_KEY = 'CapacitorStorage.scoreList';
+
+/**
+ * Runs in the page: how many results are stored, over every segment of the list: the key itself,
+ * then "<key>.part2", "<key>.part3", ... (src/services/list_segments.ts).
+ */
+export function storedCount(key) {
+  let count = 0;
+  for (let n = 1; ; n++) {
+    const raw = localStorage.getItem(n === 1 ? key : `${key}.part${n}`);
+    if (raw === null) return count;
+    count += JSON.parse(raw).length;
+  }
+}

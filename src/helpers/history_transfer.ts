@@ -13,8 +13,7 @@ import {
 } from '../model/history_file';
 import type { Services } from '../services/service_set';
 import { errorText } from '../services/error_text';
-
-const SCORE_LIST_KEY = 'scoreList';
+import { SCORE_LIST_KEY } from './async_helper';
 
 /** A file the player chose; a browser's `File` is one. */
 export interface ChosenFile {

@@ -5,15 +5,15 @@ import { afterPaintWhenIdle } from '../ui/frames';
  * The writes of a finished game (its high score, its result appended to the history), run after
  * the result dialog's first paint, in an idle moment when no finger is down.
  *
- * The player sees the result first: the append rewrites the whole stored history, which with
- * thousands of results takes a good part of a frame (at the store's limit, 38,000 results, one
- * task of about 80 ms on a slow phone), and run in the ending's task it would hold back the frame
- * that shows the dialog; run in the task right after that paint, it came before a press under
- * way. The writes run once that frame has been painted and the page is idle with no press under
+ * The player sees the result first: the writes, run in the ending's task, would hold back the
+ * frame that shows the dialog (when the append still rewrote the whole stored history, at the
+ * store's limit of 38,000 results one task of about 80 ms on a slow phone); run in the task right
+ * after that paint, they came before a press under way. The writes run once that frame has been painted and the page is idle with no press under
  * way, or at once when the page is hidden or left before that, so a reload right away still keeps
- * the result. A press that begins while the append runs still waits for it (`history-limit` at
- * 4×): the append is one synchronous write of the whole list. A write the store refuses is told
- * on the dialog, in one line under the verdict.
+ * the result. A press that begins while the append runs waits for its one synchronous write,
+ * which is why the store keeps the history in segments and the append writes only the last one
+ * (src/services/list_segments.ts). A write the store refuses is told on the dialog, in one line
+ * under the verdict.
  *
  * Justified by the `game-end` bench (the tick to the dialog's paint), `history-store` (the writes
  * at a game's end with 10,000 results) and `history-limit` (a press in the first second after the

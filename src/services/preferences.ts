@@ -10,11 +10,20 @@
  * depends on the old value (an append, a high score) reads what is stored at that moment, changes
  * it and writes it in one synchronous step, and the view follows what the other pages store.
  *
+ * A text list is kept in segments (src/services/list_segments.ts): the key itself, as every earlier
+ * version wrote the whole list, then "<key>.part2", "<key>.part3", ... for what came after it once
+ * the first grew past 64 K characters. Callers see one list; an append rewrites only the last
+ * segment, read at that moment; `setStringList` writes the whole list under the key itself and
+ * removes the other segments.
+ *
  * A stored value in the wrong form reads as no value, with one diagnostic line. Before anything is
  * written over it, it is kept unchanged under a backup key beside it ("<key>.unreadable", then
- * ".unreadable.2", ...), so nothing is lost and the game goes on recording.
+ * ".unreadable.2", ...), so nothing is lost and the game goes on recording. Each segment of a list
+ * is a key of its own under this rule: an unreadable one is left out of the list (the rest still
+ * read) and kept aside under "<key>.part<n>.unreadable" before anything is written over it.
  */
 import { abbreviateQuoted, errorText } from './error_text';
+import { listOf, SEGMENT_CHARS, segmentKey, segmentNumbers, segmentRuns } from './list_segments';
 
 export type SaveResult = { saved: true } | { saved: false; reason: string };
 
@@ -71,6 +80,7 @@ export interface SharedStorage {
   read(key: string): string | null;
   /** Throws when the storage refuses the value. */
   write(key: string, value: string): void;
+  remove(key: string): void;
   /** `key` null: everything may have changed. */
   watch(listener: (key: string | null, value: string | null) => void): () => void;
 }
@@ -79,6 +89,7 @@ export interface SharedStorage {
 export interface PreferenceBackend {
   loadAll(): Promise<Map<string, string>>;
   write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   /** Present where other pages share the storage; every change then goes through it. */
   readonly shared?: SharedStorage;
   /** Set when values cannot outlive the run: why, in plain words. */
@@ -136,15 +147,23 @@ export function appendToStoredList(raw: string, item: string): string {
 
 /** The same with several items, in order; the text is built once. */
 export function appendAllToStoredList(raw: string, items: readonly string[]): string {
-  if (items.length === 0) return raw;
-  const encoded = items.map((item) => JSON.stringify(item)).join(',');
-  const body = raw.trimEnd().slice(0, -1).trimEnd();
-  return body.endsWith('[') ? `${body}${encoded}]` : `${body},${encoded}]`;
+  return appendEncoded(raw, items.map((item) => JSON.stringify(item)));
 }
 
-/** Of the items this page stored, those a stored list text no longer holds. */
-export function missingItems(storedRaw: string, own: readonly string[]): string[] {
-  return own.filter((item) => !storedRaw.includes(JSON.stringify(item)));
+/** The same with the items' JSON texts. */
+function appendEncoded(raw: string, encoded: readonly string[]): string {
+  if (encoded.length === 0) return raw;
+  const joined = encoded.join(',');
+  const body = raw.trimEnd().slice(0, -1).trimEnd();
+  return body.endsWith('[') ? `${body}${joined}]` : `${body},${joined}]`;
+}
+
+/** Of the items this page stored, those none of the stored list texts holds any more. */
+export function missingItems(storedRaws: readonly string[], own: readonly string[]): string[] {
+  return own.filter((item) => {
+    const encoded = JSON.stringify(item);
+    return !storedRaws.some((raw) => raw.includes(encoded));
+  });
 }
 
 /** A refusal in words a player understands. */
@@ -157,20 +176,43 @@ export function refusalReason(err: unknown): string {
 
 const SAVED = { saved: true } as const;
 
-/** A commit's outcome, naming the key whose write was refused. */
-type Committed = { saved: true } | { saved: false; reason: string; failedKey: string };
+/** What a caller is told of a write: stored, or why not. */
+function outcome(result: SaveResult): SaveResult {
+  return result.saved ? SAVED : { saved: false, reason: result.reason };
+}
+
+/** One write of a commit: a key and its new text, or null to remove the key. */
+type Write = readonly [key: string, raw: string | null];
+
+/** A commit's outcome, naming the write that was refused (the ones before it were stored). */
+type Committed = { saved: true } | { saved: false; reason: string; failedKey: string; failedAt: number };
+
+/** An unreadable value kept aside on the way: the write of its backup, and the write over its key. */
+interface Aside {
+  key: string;
+  backup: string;
+  backupAt: number;
+  keyAt: number;
+}
+
+/** An append's outcome: `stored` is how many of its items were stored, in order. */
+type Appended = SaveResult & { stored: number };
 
 interface ParsedList {
   raw: string;
   texts: readonly string[];
 }
 
+const EMPTY_LIST = /^\s*\[\s*\]\s*$/;
+
 export class CachedPreferenceStore implements PreferenceStore {
   // Each unreadable key is reported once per stored text, not on every read.
   private readonly reported = new Map<string, string>();
   private readonly lists = new Map<string, ParsedList>();
+  /** A list of several segments as last read: the segments' parsed forms and their texts joined. */
+  private readonly joined = new Map<string, { parts: readonly ParsedList[]; texts: readonly string[] }>();
   private readonly refusals = new Map<string, Refusal[]>();
-  /** What this page stored, so a page that wrote over it from an old copy can be mended. */
+  /** What this page stored, by the key (the list's segment) it went to, so a page that wrote over it from an old copy can be mended. */
   private readonly ownItems = new Map<string, string[]>();
   private readonly ownInts = new Map<string, number>();
   private readonly listeners = new Set<(key: string) => void>();
@@ -198,9 +240,22 @@ export class CachedPreferenceStore implements PreferenceStore {
   }
 
   getStringList(key: string): readonly string[] | null {
-    const raw = this.values.get(key);
-    if (raw === undefined) return null;
-    return this.parsedList(key, raw)?.texts ?? null;
+    const parts: ParsedList[] = [];
+    let any = false;
+    for (const n of segmentNumbers(key, this.values.keys())) {
+      const k = segmentKey(key, n);
+      any = true;
+      // An unreadable segment is left out (and reported); the others still read.
+      const part = this.parsedList(k, this.values.get(k)!);
+      if (part) parts.push(part);
+    }
+    if (!any || parts.length === 0) return null;
+    if (parts.length === 1) return parts[0].texts;
+    const joined = this.joined.get(key);
+    if (joined && joined.parts.length === parts.length && joined.parts.every((p, i) => p === parts[i])) return joined.texts;
+    const texts = parts.flatMap((p) => p.texts);
+    this.joined.set(key, { parts, texts });
+    return texts;
   }
 
   setInt(key: string, value: number): Promise<boolean> {
@@ -214,10 +269,33 @@ export class CachedPreferenceStore implements PreferenceStore {
     return this.replace(key, value ? 'true' : 'false', 'true or false', (raw) => parseStoredBool(raw) !== null);
   }
 
+  /**
+   * The whole list under the key itself, in one write (stored whole or not at all), and the
+   * other segments removed; each segment that cannot be read whole is set aside first.
+   */
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
     // A list with items that are not texts is read without them: writing over it would lose them.
     const readable = (raw: string) => parseStoredStringList(raw)?.skipped.length === 0;
-    return this.replace(key, JSON.stringify(value), 'a list of texts', readable);
+    const writes: Write[] = [];
+    const asides: Aside[] = [];
+    const segments = this.segmentsNow(key);
+    for (const n of segments) {
+      const k = segmentKey(key, n);
+      const raw = this.current(k)!;
+      if (!readable(raw)) asides.push(this.setAside(k, raw, writes));
+    }
+    const over = (k: string) => {
+      const aside = asides.find((a) => a.key === k);
+      if (aside) aside.keyAt = writes.length;
+    };
+    over(key);
+    writes.push([key, JSON.stringify(value)]);
+    for (const n of segments) {
+      if (n === 1) continue;
+      over(segmentKey(key, n));
+      writes.push([segmentKey(key, n), null]);
+    }
+    return this.commitAside(writes, asides, 'a list of texts').then((r) => r.saved);
   }
 
   getString(key: string): string | null {
@@ -231,15 +309,15 @@ export class CachedPreferenceStore implements PreferenceStore {
   /** Writes over a key; what is stored there now, when it cannot be read as `kind`, is set aside first. */
   private replace(key: string, next: string, kind: string, readable: (raw: string) => boolean): Promise<boolean> {
     const raw = this.current(key);
-    const writes: Array<[string, string]> = [];
-    const aside = raw !== undefined && !readable(raw) ? this.setAside(key, raw) : null;
-    if (aside) writes.push(aside);
+    const writes: Write[] = [];
+    const asides = raw !== undefined && !readable(raw) ? [this.setAside(key, raw, writes)] : [];
     writes.push([key, next]);
-    return this.commitAside(writes, aside, key, kind).then((r) => r.saved);
+    return this.commitAside(writes, asides, kind).then((r) => r.saved);
   }
 
   appendToStringList(key: string, item: string): Promise<SaveResult> {
-    return this.appendMany(key, [item], false).then((result) => {
+    return this.appendMany(key, [item], false).then((appended) => {
+      const result = outcome(appended);
       if (!result.saved) this.remember(this.refusals, key).push({ value: item, reason: result.reason });
       return result;
     });
@@ -249,44 +327,97 @@ export class CachedPreferenceStore implements PreferenceStore {
     if (items.length === 0) return { stored: 0, reason: null };
     const all = await this.appendMany(key, items);
     if (all.saved) return { stored: items.length, reason: null };
-    // Refused: the most that fit, found by halving (each try is one write of the whole list).
-    // Where the store is not shared (the phone) a refusal is no measure of room: none are stored.
-    if (!this.backend.shared) return { stored: 0, reason: all.reason };
-    let fits = 0;
-    let over = items.length;
-    while (over - fits > 1) {
-      const mid = (fits + over) >> 1;
-      const tried = await this.appendMany(key, items.slice(fits, mid));
-      if (tried.saved) {
-        fits = mid;
-      } else {
-        over = mid;
-      }
+    let stored = all.stored;
+    // Where the store is not shared (the phone) a refusal is no measure of room: no more are tried.
+    if (!this.backend.shared) return { stored, reason: all.reason };
+    // Refused: the most that fit, in order. A run that does not fit is halved, one that fits is
+    // tried again, until the next item alone is refused.
+    let size = (items.length - stored) >> 1;
+    while (size > 0 && stored < items.length) {
+      const tried = await this.appendMany(key, items.slice(stored, stored + size));
+      stored += tried.stored;
+      size = tried.saved ? Math.min(size, items.length - stored) : (size - tried.stored) >> 1;
     }
-    return { stored: fits, reason: all.reason };
+    return { stored, reason: all.reason };
   }
 
-  /** One write that adds every item, on what is stored at this moment; `quiet`: no console line for a refusal. */
-  private appendMany(key: string, items: readonly string[], quiet = true): Promise<SaveResult> {
-    const raw = this.current(key);
-    const writes: Array<[string, string]> = [];
+  /**
+   * One step that adds every item on what is stored at this moment: at the end of the list's last
+   * segment while it stays within the size, in new segments after it for the rest. Only the last
+   * segment is read and written; one over the size is not even parsed. `quiet`: no console line
+   * for a refusal.
+   */
+  private appendMany(key: string, items: readonly string[], quiet = true): Promise<Appended> {
+    const n = this.lastSegment(key);
+    const lastKey = segmentKey(key, n);
+    const raw = this.current(lastKey);
+    const writes: Write[] = [];
+    const asides: Aside[] = [];
     let list: ParsedList | null = null;
-    if (raw !== undefined) {
-      list = this.parsedList(key, raw);
-      if (!list) writes.push(this.setAside(key, raw));
-    }
-    const aside = writes[0] ?? null;
-    // Built once: appending one at a time would copy the whole list per item.
-    const next = appendAllToStoredList(list ? list.raw : '[]', items);
-    writes.push([key, next]);
-    const before = list;
-    return this.commitAside(writes, aside, key, 'a list of texts', quiet).then((result) => {
-      if (result.saved) {
-        if (this.values.get(key) === next) this.lists.set(key, { raw: next, texts: [...(before?.texts ?? []), ...items] });
-        this.remember(this.ownItems, key).push(...items);
+    let lastChars = 2;
+    let lastHasItems = false;
+    if (raw !== undefined && raw.length >= SEGMENT_CHARS) {
+      lastChars = raw.length;
+      lastHasItems = true;
+    } else if (raw !== undefined) {
+      list = this.parsedList(lastKey, raw);
+      if (list) {
+        lastChars = raw.length;
+        lastHasItems = !EMPTY_LIST.test(raw);
+      } else {
+        asides.push(this.setAside(lastKey, raw, writes));
       }
-      return result;
+    }
+    // Built once per segment: appending one at a time would copy the segment per item.
+    const encoded = items.map((item) => JSON.stringify(item));
+    const runs = segmentRuns(lastChars, lastHasItems, encoded.map((e) => e.length));
+    const placed: Array<{ at: number; key: string; raw: string; from: number; count: number; before: ParsedList | null }> = [];
+    let from = 0;
+    runs.forEach((count, j) => {
+      if (count === 0) return;
+      const k = segmentKey(key, n + j);
+      const before = j === 0 ? list : null;
+      const next = appendEncoded(before ? before.raw : '[]', encoded.slice(from, from + count));
+      if (j === 0 && asides[0]) asides[0].keyAt = writes.length;
+      placed.push({ at: writes.length, key: k, raw: next, from, count, before });
+      writes.push([k, next]);
+      from += count;
     });
+    return this.commitAside(writes, asides, 'a list of texts', quiet).then((result) => {
+      let stored = 0;
+      for (const p of placed) {
+        if (!result.saved && result.failedAt <= p.at) break;
+        const chunk = items.slice(p.from, p.from + p.count);
+        if (this.values.get(p.key) === p.raw) this.lists.set(p.key, { raw: p.raw, texts: [...(p.before?.texts ?? []), ...chunk] });
+        this.remember(this.ownItems, p.key).push(...chunk);
+        stored += p.count;
+      }
+      return { ...outcome(result), stored };
+    });
+  }
+
+  /**
+   * The number of the list's last segment at this moment (1: the key itself, stored or not). The
+   * view knows the segments it has heard of; another page may have added some since, or replaced
+   * the list by a shorter one.
+   */
+  private lastSegment(key: string): number {
+    const known = segmentNumbers(key, this.values.keys());
+    let n = known.length > 0 ? known[known.length - 1] : 1;
+    if (!this.backend.shared) return n;
+    while (this.current(segmentKey(key, n + 1)) !== undefined) n++;
+    while (n > 1 && this.current(segmentKey(key, n)) === undefined) n--;
+    return n;
+  }
+
+  /** The numbers of the list's segments stored at this moment. */
+  private segmentsNow(key: string): number[] {
+    const known = segmentNumbers(key, this.values.keys());
+    if (!this.backend.shared) return known;
+    let next = Math.max(1, ...known) + 1;
+    while (this.current(segmentKey(key, next)) !== undefined) known.push(next++);
+    if (!known.includes(1)) known.unshift(1);
+    return known.filter((n) => this.current(segmentKey(key, n)) !== undefined);
   }
 
   setIntAtLeast(key: string, value: number): Promise<SaveResult & { value: number }> {
@@ -294,15 +425,14 @@ export class CachedPreferenceStore implements PreferenceStore {
       return Promise.reject(new TypeError(`preferences: ${key} must be an integer, got ${value}`));
     }
     const raw = this.current(key);
-    const writes: Array<[string, string]> = [];
+    const writes: Write[] = [];
     const stored = raw === undefined ? null : parseStoredInt(raw);
-    const aside = raw !== undefined && stored === null ? this.setAside(key, raw) : null;
-    if (aside) writes.push(aside);
+    const asides = raw !== undefined && stored === null ? [this.setAside(key, raw, writes)] : [];
     const best = stored !== null && stored > value ? stored : value;
     writes.push([key, String(best)]);
-    return this.commitAside(writes, aside, key, 'an integer').then((result) => {
+    return this.commitAside(writes, asides, 'an integer').then((result) => {
       if (result.saved) this.ownInts.set(key, Math.max(best, this.ownInts.get(key) ?? best));
-      return { ...result, value: best };
+      return { ...outcome(result), value: best };
     });
   }
 
@@ -364,38 +494,34 @@ export class CachedPreferenceStore implements PreferenceStore {
     return raw ?? undefined;
   }
 
-  /** The write that keeps an unreadable value unchanged beside its key before the key is reused. */
-  private setAside(key: string, raw: string): [string, string] {
+  /** Adds the write that keeps an unreadable value unchanged beside its key before the key is reused. */
+  private setAside(key: string, raw: string, writes: Write[]): Aside {
     const shared = this.backend.shared;
     const backup = backupKey(key, (k) => this.values.has(k) || (shared ? shared.read(k) !== null : false));
-    return [backup, raw];
+    const aside = { key, backup, backupAt: writes.length, keyAt: writes.length + 1 };
+    writes.push([backup, raw]);
+    return aside;
   }
 
   /**
-   * Commits, and says what became of an unreadable value set aside on the way: only once the
+   * Commits, and says what became of each unreadable value set aside on the way: only once the
    * storage has taken (or refused) the backup, so the line is true. `quiet` leaves a refused
    * write unreported (a try at what still fits).
    */
-  private commitAside(
-    writes: ReadonlyArray<readonly [string, string]>,
-    aside: readonly [string, string] | null,
-    key: string,
-    kind: string,
-    quiet = false,
-  ): Promise<SaveResult> {
+  private commitAside(writes: readonly Write[], asides: readonly Aside[], kind: string, quiet = false): Promise<Committed> {
     return this.commit(writes, quiet).then((result) => {
-      if (aside) {
-        const [backup] = aside;
-        const backupRefused = !result.saved && result.failedKey === backup;
-        if (backupRefused) {
-          if (!quiet) this.log(`preferences: "${key}" held a value that is not ${kind}; it could not be kept under "${backup}" (${result.reason}), so it stays unchanged under "${key}" and nothing was written over it`);
-        } else if (result.saved) {
+      const failedAt = result.saved ? Infinity : result.failedAt;
+      const why = result.saved ? '' : result.reason;
+      for (const { key, backup, backupAt, keyAt } of asides) {
+        if (failedAt <= backupAt) {
+          if (!quiet) this.log(`preferences: "${key}" held a value that is not ${kind}; it could not be kept under "${backup}" (${why}), so it stays unchanged under "${key}" and nothing was written over it`);
+        } else if (failedAt > keyAt) {
           this.log(`preferences: "${key}" held a value that is not ${kind}; it is kept unchanged under "${backup}" and "${key}" starts afresh`);
         } else if (!quiet) {
           this.log(`preferences: "${key}" held a value that is not ${kind}; it is kept unchanged under "${backup}", and "${key}" still holds it: the new value was refused`);
         }
       }
-      return result.saved ? SAVED : { saved: false, reason: result.reason };
+      return result;
     });
   }
 
@@ -403,87 +529,98 @@ export class CachedPreferenceStore implements PreferenceStore {
    * Writes in order; one refused write stops the rest (so a key is never reused when its backup
    * could not be written). The view changes only with what was stored.
    */
-  private commit(writes: ReadonlyArray<readonly [string, string]>, quiet = false): Promise<Committed> {
+  private commit(writes: readonly Write[], quiet = false): Promise<Committed> {
     const shared = this.backend.shared;
     if (shared) {
-      for (const [key, raw] of writes) {
+      for (let i = 0; i < writes.length; i++) {
+        const [key, raw] = writes[i];
         try {
-          shared.write(key, raw);
+          if (raw === null) shared.remove(key);
+          else shared.write(key, raw);
         } catch (err) {
-          return Promise.resolve(this.refused(key, err, quiet));
+          return Promise.resolve(this.refused(key, err, i, quiet));
         }
-        this.values.set(key, raw);
-        this.reported.delete(key);
+        this.show(key, raw);
       }
       return Promise.resolve(SAVED);
     }
     // A store of its own (the phone): the view shows the write at once, so later reads in this
     // run see it, and takes it back if the write fails.
     let chain: Promise<Committed> = Promise.resolve(SAVED);
-    for (const [key, raw] of writes) {
+    writes.forEach(([key, raw], i) => {
       const before = this.values.get(key);
-      this.values.set(key, raw);
-      this.reported.delete(key);
+      this.show(key, raw);
       chain = chain.then((previous) => {
         if (!previous.saved) {
           this.undo(key, raw, before);
           return previous;
         }
-        return this.backend.write(key, raw).then(
+        return (raw === null ? this.backend.remove(key) : this.backend.write(key, raw)).then(
           () => SAVED,
           (err: unknown) => {
             this.undo(key, raw, before);
-            return this.refused(key, err, quiet);
+            return this.refused(key, err, i, quiet);
           },
         );
       });
-    }
+    });
     return chain;
   }
 
-  private undo(key: string, raw: string, before: string | undefined): void {
-    if (this.values.get(key) !== raw) return;
+  private show(key: string, raw: string | null): void {
+    if (raw === null) this.values.delete(key);
+    else this.values.set(key, raw);
+    this.reported.delete(key);
+  }
+
+  private undo(key: string, raw: string | null, before: string | undefined): void {
+    if (this.values.get(key) !== (raw ?? undefined)) return;
     if (before === undefined) this.values.delete(key);
     else this.values.set(key, before);
   }
 
-  private refused(key: string, err: unknown, quiet = false): Committed {
+  private refused(key: string, err: unknown, at: number, quiet = false): Committed {
     if (!quiet) this.log(`preferences: could not save "${key}": ${errorText(err)}`);
-    return { saved: false, reason: refusalReason(err), failedKey: key };
+    return { saved: false, reason: refusalReason(err), failedKey: key, failedAt: at };
   }
 
   /**
    * Another page changed the shared storage. The event's value may be older than what is stored
-   * by now (events arrive in tasks of their own), so the view takes what is stored now.
+   * by now (events arrive in tasks of their own), so the view takes what is stored now. Listeners
+   * hear of a list, not of its segments.
    */
   private storedElsewhere(key: string | null): void {
     const shared = this.backend.shared;
     if (!shared) return;
     const keys = key === null ? [...this.values.keys()] : [key];
-    for (const k of keys) {
-      const raw = shared.read(k);
-      if (raw === null) this.values.delete(k);
-      else this.values.set(k, raw);
-      this.mend(k, raw);
-      for (const listener of [...this.listeners]) listener(k);
+    // The whole view first: a mend looks at the list's other segments.
+    const now = keys.map((k) => [k, this.current(k) ?? null] as const);
+    for (const [k, raw] of now) this.mend(k, raw);
+    for (const changed of new Set(keys.map(listOf))) {
+      for (const listener of [...this.listeners]) listener(changed);
     }
   }
 
   /**
    * A page that wrote from an old copy (an older build, or a race between pages) may have
-   * dropped what this page stored: store it again, on top of what is there now.
+   * dropped what this page stored: store it again, on top of what is there now. A list's
+   * segment taken away with the others still there (the list replaced) is looked for in them;
+   * the whole list gone was cleared on purpose.
    */
   private mend(key: string, raw: string | null): void {
-    if (raw === null) return;
     const items = this.ownItems.get(key);
     if (items?.length) {
-      const lost = missingItems(raw, items);
+      const list = listOf(key);
+      const elsewhere = raw !== null ? [raw] : segmentNumbers(list, this.values.keys()).map((n) => this.values.get(segmentKey(list, n))!);
+      const lost = elsewhere.length > 0 ? missingItems(elsewhere, items) : [];
+      if (raw === null) this.ownItems.delete(key);
       if (lost.length > 0) {
-        this.ownItems.set(key, items.filter((i) => !lost.includes(i)));
-        this.log(`preferences: another page wrote "${key}" without ${lost.length} of this page's items; storing them again`);
-        for (const item of lost) void this.appendToStringList(key, item);
+        if (raw !== null) this.ownItems.set(key, items.filter((i) => !lost.includes(i)));
+        this.log(`preferences: another page wrote "${list}" without ${lost.length} of this page's items; storing them again`);
+        for (const item of lost) void this.appendToStringList(list, item);
       }
     }
+    if (raw === null) return;
     const own = this.ownInts.get(key);
     const stored = parseStoredInt(raw);
     if (own !== undefined && (stored === null || stored < own)) {
@@ -527,5 +664,9 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
 
   async write(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
   }
 }

@@ -13,4 +13,8 @@ export class CapacitorPreferenceBackend implements PreferenceBackend {
   async write(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
   }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
 }

@@ -21,6 +21,7 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
       read: (key) => storage.getItem(WEB_PREFIX + key),
       // setItem throws when the quota is full; the store turns that into a refusal.
       write: (key, value) => storage.setItem(WEB_PREFIX + key, value),
+      remove: (key) => storage.removeItem(WEB_PREFIX + key),
       watch: (listener) => {
         if (!win) return () => {};
         const onStorage = (e: StorageEvent) => {
@@ -47,6 +48,10 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
 
   async write(key: string, value: string): Promise<void> {
     this.shared.write(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.shared.remove(key);
   }
 }
 

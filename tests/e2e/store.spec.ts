@@ -10,7 +10,16 @@ import { centre, consoleLines, countEncodedPictures, encodedPictures, fillStorag
 const PREFIX = 'CapacitorStorage.';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREFIX + key);
-const storedList = async (page: Page) => JSON.parse((await stored(page, 'scoreList')) ?? '[]') as string[];
+/** The stored results: "scoreList", then its segments "scoreList.part2", "scoreList.part3", ... */
+const storedList = (page: Page) =>
+  page.evaluate((key) => {
+    const list: string[] = [];
+    for (let n = 1; ; n++) {
+      const raw = localStorage.getItem(n === 1 ? key : `${key}.part${n}`);
+      if (raw === null) return list;
+      list.push(...(JSON.parse(raw) as string[]));
+    }
+  }, `${PREFIX}scoreList`);
 const taps = (list: string[]) => list.map((t) => (JSON.parse(t) as { totalClicks: number }).totalClicks);
 
 const entry = (totalClicks: number, timestamp: number) =>
@@ -255,6 +264,32 @@ test.describe('a store that refuses', () => {
     await page.keyboard.press('Escape');
     await touch.tapCentre(page.getByRole('button', { name: 'History' }));
     await expect(page.getByRole('listitem')).toHaveCount(3);
+  });
+});
+
+test.describe('a long history in the old form', () => {
+  // 1,000 results stored whole under the one key, as every earlier version of the game wrote them:
+  // longer than a segment, so the next result starts the list's second segment.
+  const OLD = Array.from({ length: 1000 }, (_, i) => entry(10 + (i % 40), 1766400000000 + i * 60_000));
+  const OLD_TEXT = JSON.stringify(OLD);
+
+  test('is still read whole after a new game is added, which leaves the old text as it was', async ({ page }) => {
+    expect(OLD_TEXT.length).toBeGreaterThan(64 * 1024);
+    await seedPreferences(page, { scoreList: OLD_TEXT });
+    const touch = await openPlay(page);
+    await playGame(page, touch, 3);
+    await expect.poll(async () => (await storedList(page)).length).toBe(1001);
+    expect(await stored(page, 'scoreList')).toBe(OLD_TEXT);
+    expect(taps(JSON.parse((await stored(page, 'scoreList.part2'))!) as string[])).toEqual([3]);
+    expect((await storedList(page)).slice(0, 1000)).toEqual(OLD);
+
+    // After a reload, from what is stored: all 1,001, the new game first.
+    await page.reload();
+    await expect(page.getByTestId('play')).toBeVisible();
+    await touch.tapCentre(page.getByRole('button', { name: 'History' }));
+    const first = page.getByRole('listitem').first();
+    await expect(first).toHaveAttribute('aria-setsize', '1001');
+    await expect(first.locator('.score-tile__n120')).toHaveText('3');
   });
 });
 

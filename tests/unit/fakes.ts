@@ -26,6 +26,11 @@ export class MemoryBackend implements PreferenceBackend {
     this.writes.push([key, value]);
     this.values[key] = value;
   }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error('quota exceeded');
+    delete this.values[key];
+  }
 }
 
 export class FakePlayer implements MusicPlayer {

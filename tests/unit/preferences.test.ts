@@ -7,6 +7,7 @@ import {
   PreferenceStoreOpener,
 } from '../../src/services/preferences';
 import { LocalStoragePreferenceBackend, webPreferenceBackend } from '../../src/services/preferences_web';
+import { listOf, SEGMENT_CHARS, segmentOf } from '../../src/services/list_segments';
 import { MemoryBackend } from './fakes';
 
 function opener(values: Record<string, string> = {}) {
@@ -197,6 +198,7 @@ describe('preference store', () => {
         return new Map([['volumeEnabled', 'true']]);
       },
       write: async () => {},
+      remove: async () => {},
     });
     await expect(prefs.open()).rejects.toThrow('storage unavailable');
     expect((await prefs.open()).getBool('volumeEnabled')).toBe(true);
@@ -254,8 +256,8 @@ describe('the pure rules', () => {
 
   it('finds which of a page\'s own items another page\'s write left out', () => {
     const stored = JSON.stringify(['a', 'c "q"']);
-    expect(missingItems(stored, ['a', 'b', 'c "q"'])).toEqual(['b']);
-    expect(missingItems(stored, [])).toEqual([]);
+    expect(missingItems([stored], ['a', 'b', 'c "q"'])).toEqual(['b']);
+    expect(missingItems([stored], [])).toEqual([]);
   });
 
   it('reads the texts of a mixed list and names the positions it skipped', () => {
@@ -266,35 +268,55 @@ describe('the pure rules', () => {
 
 const events = () => new Promise((r) => setTimeout(r, 0));
 
-/** One browser's shared storage, with the storage event that reaches every other page. */
-function sharedWindow(storage: Storage) {
-  const pages: Array<{ listeners: Set<(e: StorageEvent) => void>; area: Storage }> = [];
+/**
+ * One browser's shared storage, with the storage event that reaches every other page. With
+ * `ownCopies`, each page reads its own copy of it, which hears of another page's write only when
+ * that page's storage event reaches it, as a browser's page processes do: two pages can then write
+ * at once, each on what it has seen.
+ */
+function sharedWindow(storage: Storage, { ownCopies = false } = {}) {
+  const pages: Array<{ listeners: Set<(e: StorageEvent) => void>; copy: Map<string, string> | null; area: Storage }> = [];
   const page = () => {
     const listeners = new Set<(e: StorageEvent) => void>();
-    const own: Storage = new Proxy(storage, {
-      get(target, prop) {
-        if (prop === 'setItem') {
-          return (k: string, v: string) => {
-            const old = target.getItem(k);
-            target.setItem(k, v);
-            for (const other of pages) {
-              if (other.listeners === listeners) continue;
-              const e = { key: k, newValue: v, oldValue: old, storageArea: other.area } as unknown as StorageEvent;
-              // As in a browser: the other pages hear of it in a task of their own.
-              setTimeout(() => other.listeners.forEach((l) => l(e)), 0);
-            }
-          };
-        }
-        const value = Reflect.get(target, prop) as unknown;
-        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    const copy = ownCopies ? new Map(Array.from({ length: storage.length }, (_, i) => storage.key(i)!).map((k) => [k, storage.getItem(k)!])) : null;
+    const apply = (to: Map<string, string> | null, k: string, v: string | null) => {
+      if (to && v === null) to.delete(k);
+      else if (to) to.set(k, v!);
+    };
+    const change = (k: string, v: string | null) => {
+      const old = area.getItem(k);
+      // The browser's own store takes it (or refuses it, when full) first.
+      if (v === null) storage.removeItem(k);
+      else storage.setItem(k, v);
+      apply(copy, k, v);
+      for (const other of pages) {
+        if (other.listeners === listeners) continue;
+        const e = { key: k, newValue: v, oldValue: old, storageArea: other.area } as unknown as StorageEvent;
+        // As in a browser: the other pages hear of it in a task of their own.
+        setTimeout(() => {
+          apply(other.copy, k, v);
+          other.listeners.forEach((l) => l(e));
+        }, 0);
+      }
+    };
+    const area = {
+      get length() {
+        return copy ? copy.size : storage.length;
       },
-    });
-    pages.push({ listeners, area: own });
+      key: (i: number) => (copy ? ([...copy.keys()][i] ?? null) : storage.key(i)),
+      getItem: (k: string) => (copy ? (copy.get(k) ?? null) : storage.getItem(k)),
+      setItem: (k: string, v: string) => change(k, String(v)),
+      removeItem: (k: string) => change(k, null),
+      clear: () => {
+        throw new Error('not used by the store');
+      },
+    } as Storage;
+    pages.push({ listeners, copy, area });
     const win = {
       addEventListener: (_: string, l: (e: StorageEvent) => void) => listeners.add(l),
       removeEventListener: (_: string, l: (e: StorageEvent) => void) => listeners.delete(l),
     } as unknown as Window;
-    return new PreferenceStoreOpener(new LocalStoragePreferenceBackend(own, win), () => {}).open();
+    return new PreferenceStoreOpener(new LocalStoragePreferenceBackend(area, win), () => {}).open();
   };
   return { page, storage };
 }
@@ -357,5 +379,267 @@ describe('storage refused by the browser', () => {
     expect((await store.appendToStringList('scoreList', 'x')).saved).toBe(true);
     expect(store.getStringList('scoreList')).toEqual(['x']);
     expect(logs).toHaveLength(1);
+  });
+});
+
+describe('a list in segments', () => {
+  type Store = Awaited<ReturnType<PreferenceStoreOpener['open']>>;
+  const result = (i: number) => JSON.stringify({ gameMode: 5, totalClicks: 20 + (i % 50), clicksPerSec: 4, timestamp: 1766400000000 + i * 1000, comment: 'Great, Keep Going!' });
+  const results = (from: number, n: number) => Array.from({ length: n }, (_, i) => result(from + i));
+  /** A history stored whole under the one key, as every earlier version did, longer than a segment. */
+  const OLD = results(0, 700);
+  const OLD_RAW = JSON.stringify(OLD);
+  /** A segment with no room for one more result. */
+  const FULL = ['x'.repeat(SEGMENT_CHARS - 6)];
+  const FULL_RAW = JSON.stringify(FULL);
+  const WEB = 'CapacitorStorage.';
+
+  /** The list as the stored form says: the key, then "<key>.part2", "<key>.part3", ... in turn. */
+  function readStored(values: Record<string, string>, key = 'scoreList'): unknown[] {
+    const out: unknown[] = [];
+    for (let n = 1; ; n++) {
+      const raw = values[n === 1 ? key : `${key}.part${n}`];
+      if (raw === undefined) return out;
+      try {
+        out.push(...(JSON.parse(raw) as unknown[]));
+      } catch {
+        // An unreadable segment: the rest still read.
+      }
+    }
+  }
+
+  /** The phone's store of its own, and the web's localStorage, with what each holds. */
+  const backends = {
+    phone: (seed: Record<string, string>, logs: string[]) => {
+      const backend = new MemoryBackend({ ...seed });
+      return { open: () => new PreferenceStoreOpener(backend, (l) => logs.push(l)).open(), values: () => ({ ...backend.values }) };
+    },
+    web: (seed: Record<string, string>, logs: string[]) => {
+      const storage = new QuotaStorage();
+      for (const [k, v] of Object.entries(seed)) storage.setItem(WEB + k, v);
+      const values = () => Object.fromEntries(Array.from({ length: storage.length }, (_, i) => storage.key(i)!).map((k) => [k.slice(WEB.length), storage.getItem(k)!]));
+      return { open: () => new PreferenceStoreOpener(new LocalStoragePreferenceBackend(storage, null), (l) => logs.push(l)).open(), values };
+    },
+  };
+
+  it('has fixtures of the sizes the cases need', () => {
+    expect(OLD_RAW.length).toBeGreaterThan(SEGMENT_CHARS);
+    expect(FULL_RAW.length).toBeLessThanOrEqual(SEGMENT_CHARS);
+    expect(FULL_RAW.length + JSON.stringify('n').length + 1).toBeGreaterThan(SEGMENT_CHARS);
+  });
+
+  const cases: Array<{
+    name: string;
+    before: Record<string, string>;
+    write: (s: Store) => Promise<unknown>;
+    after: Record<string, string>;
+    read: string[];
+    said?: string[];
+  }> = [
+    {
+      name: 'old data under the size: the one key grows, as it always did',
+      before: { scoreList: '["a","b"]' },
+      write: (s) => s.appendToStringList('scoreList', 'n'),
+      after: { scoreList: '["a","b","n"]' },
+      read: ['a', 'b', 'n'],
+    },
+    {
+      name: 'old data over the size: left as it is, byte for byte; the next result starts part 2',
+      before: { scoreList: OLD_RAW },
+      write: (s) => s.appendToStringList('scoreList', 'n'),
+      after: { scoreList: OLD_RAW, 'scoreList.part2': '["n"]' },
+      read: [...OLD, 'n'],
+    },
+    {
+      name: 'a last segment with room takes the result',
+      before: { scoreList: OLD_RAW, 'scoreList.part2': '["a"]' },
+      write: (s) => s.appendToStringList('scoreList', 'n'),
+      after: { scoreList: OLD_RAW, 'scoreList.part2': '["a","n"]' },
+      read: [...OLD, 'a', 'n'],
+    },
+    {
+      name: 'a full last segment: the next one starts',
+      before: { scoreList: OLD_RAW, 'scoreList.part2': FULL_RAW },
+      write: (s) => s.appendToStringList('scoreList', 'n'),
+      after: { scoreList: OLD_RAW, 'scoreList.part2': FULL_RAW, 'scoreList.part3': '["n"]' },
+      read: [...OLD, ...FULL, 'n'],
+    },
+    {
+      name: 'an unreadable segment in the middle: left as it is and out of the list, the rest read',
+      before: { scoreList: OLD_RAW, 'scoreList.part2': 'not a list', 'scoreList.part3': '["a"]' },
+      write: (s) => s.appendToStringList('scoreList', 'n'),
+      after: { scoreList: OLD_RAW, 'scoreList.part2': 'not a list', 'scoreList.part3': '["a","n"]' },
+      read: [...OLD, 'a', 'n'],
+      said: ['preferences: stored value of "scoreList.part2" is not a list of texts; reading it as no value: "not a list"'],
+    },
+    {
+      name: 'an unreadable last segment: kept aside under its own backup key, then started afresh',
+      before: { scoreList: OLD_RAW, 'scoreList.part2': '{"x":1}' },
+      write: (s) => s.appendToStringList('scoreList', 'n'),
+      after: { scoreList: OLD_RAW, 'scoreList.part2.unreadable': '{"x":1}', 'scoreList.part2': '["n"]' },
+      read: [...OLD, 'n'],
+      said: [
+        'preferences: stored value of "scoreList.part2" is not a list of texts; reading it as no value: "{\\"x\\":1}"',
+        'preferences: "scoreList.part2" held a value that is not a list of texts; it is kept unchanged under "scoreList.part2.unreadable" and "scoreList.part2" starts afresh',
+      ],
+    },
+    {
+      name: 'an unreadable old key under the size: kept aside as before',
+      before: { scoreList: 'nope' },
+      write: (s) => s.appendToStringList('scoreList', 'n'),
+      after: { 'scoreList.unreadable': 'nope', scoreList: '["n"]' },
+      read: ['n'],
+    },
+    {
+      name: 'the whole list replaced: one write under the key, the other segments removed, an unreadable one kept aside',
+      before: { scoreList: OLD_RAW, 'scoreList.part2': '["a"]', 'scoreList.part3': '[1,"b"]' },
+      write: (s) => s.setStringList('scoreList', ['z']),
+      after: { scoreList: '["z"]', 'scoreList.part3.unreadable': '[1,"b"]' },
+      read: ['z'],
+    },
+  ];
+
+  for (const [kind, backend] of Object.entries(backends)) {
+    it.each(cases)(`${kind}: $name`, async ({ before, write, after, read, said }) => {
+      const logs: string[] = [];
+      const stand = backend(before, logs);
+      const store = await stand.open();
+      await write(store);
+      expect(stand.values()).toEqual(after);
+      expect(store.getStringList('scoreList')).toEqual(read);
+      expect(readStored(stand.values())).toEqual(read);
+      if (said) expect(logs).toEqual(said);
+      // A new run reads the same from what is stored.
+      expect((await stand.open()).getStringList('scoreList')).toEqual(read);
+    });
+
+    it(`${kind}: many results at once fill the last segment and go on in new ones, none over the size`, async () => {
+      const stand = backend({ scoreList: '["a"]' }, []);
+      const store = await stand.open();
+      const many = results(1000, 1500);
+      expect(await store.appendAllToStringList('scoreList', many)).toEqual({ stored: many.length, reason: null });
+      const values = stand.values();
+      const keys = Object.keys(values).sort();
+      expect(keys.length).toBeGreaterThan(2);
+      expect(keys).toEqual(['scoreList', ...keys.slice(1).map((_, i) => `scoreList.part${i + 2}`)].sort());
+      for (const raw of Object.values(values)) expect(raw.length).toBeLessThanOrEqual(SEGMENT_CHARS);
+      expect(readStored(values)).toEqual(['a', ...many]);
+      expect(store.getStringList('scoreList')).toEqual(['a', ...many]);
+    });
+  }
+
+  it('with the storage full at a segment\'s end, a result is refused and told, and nothing stored changes', async () => {
+    const storage = new QuotaStorage(WEB.length * 2 + 'scoreList.part2'.length + OLD_RAW.length + FULL_RAW.length + 10);
+    storage.setItem(`${WEB}scoreList`, OLD_RAW);
+    storage.setItem(`${WEB}scoreList.part2`, FULL_RAW);
+    const store = await new PreferenceStoreOpener(new LocalStoragePreferenceBackend(storage, null), () => {}).open();
+    expect(await store.appendToStringList('scoreList', 'n')).toEqual({ saved: false, reason: 'the storage on this device is full' });
+    expect(store.refusedItems('scoreList')).toEqual([{ value: 'n', reason: 'the storage on this device is full' }]);
+    expect(storage.length).toBe(2);
+    expect([storage.getItem(`${WEB}scoreList`), storage.getItem(`${WEB}scoreList.part2`)]).toEqual([OLD_RAW, FULL_RAW]);
+    expect(store.getStringList('scoreList')).toEqual([...OLD, ...FULL]);
+  });
+
+  it('an import into a nearly full store keeps as many as fit, in order, across segments, and says why', async () => {
+    const room = 90_000;
+    const storage = new QuotaStorage(WEB.length + 'scoreList'.length + OLD_RAW.length + room);
+    storage.setItem(`${WEB}scoreList`, OLD_RAW);
+    const store = await new PreferenceStoreOpener(new LocalStoragePreferenceBackend(storage, null), () => {}).open();
+    const more = results(5000, 1200);
+    const { stored, reason } = await store.appendAllToStringList('scoreList', more);
+    expect(reason).toBe('the storage on this device is full');
+    // More than one segment's worth went in, and not all.
+    expect(stored).toBeGreaterThan(SEGMENT_CHARS / JSON.stringify(more[0]).length);
+    expect(stored).toBeLessThan(more.length);
+    const values = Object.fromEntries(Array.from({ length: storage.length }, (_, i) => storage.key(i)!).map((k) => [k.slice(WEB.length), storage.getItem(k)!]));
+    expect(values.scoreList).toBe(OLD_RAW);
+    expect(readStored(values)).toEqual([...OLD, ...more.slice(0, stored)]);
+    expect(store.getStringList('scoreList')).toEqual([...OLD, ...more.slice(0, stored)]);
+    // Not one more would have fitted, in the last segment or in a new one.
+    expect(await store.appendToStringList('scoreList', more[stored])).toMatchObject({ saved: false });
+  });
+
+  it('a page that has not heard of the segment another page just started appends after it, in one step', async () => {
+    const storage = new QuotaStorage();
+    storage.setItem(`${WEB}scoreList`, OLD_RAW);
+    storage.setItem(`${WEB}scoreList.part2`, FULL_RAW);
+    const { page } = sharedWindow(storage);
+    const [a, b] = await Promise.all([page(), page()]);
+    await a.appendToStringList('scoreList', 'from a');
+    // No storage event has reached b yet.
+    await b.appendToStringList('scoreList', 'from b');
+    expect(storage.getItem(`${WEB}scoreList.part3`)).toBe('["from a","from b"]');
+    expect(storage.getItem(`${WEB}scoreList.part4`)).toBeNull();
+  });
+
+  describe('two pages, each on its own copy of the storage', () => {
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await events();
+    };
+
+    it.each([
+      ['in the middle of a segment', { scoreList: OLD_RAW, 'scoreList.part2': '["a"]' }],
+      ['at a segment\'s end, where both start the next one', { scoreList: OLD_RAW, 'scoreList.part2': FULL_RAW }],
+      ['on old data over the size', { scoreList: OLD_RAW }],
+    ])('appending at once %s, both results are kept, once each, and both pages see them', async (_where, seed) => {
+      const storage = new QuotaStorage();
+      for (const [k, v] of Object.entries(seed)) storage.setItem(WEB + k, v);
+      const { page } = sharedWindow(storage, { ownCopies: true });
+      const [a, b] = await Promise.all([page(), page()]);
+      const heard: string[] = [];
+      b.onChange((k) => heard.push(k));
+      // Neither has heard of the other's write when it makes its own.
+      await Promise.all([a.appendToStringList('scoreList', 'from a'), b.appendToStringList('scoreList', 'from b')]);
+      await settle();
+      const values = Object.fromEntries(Array.from({ length: storage.length }, (_, i) => storage.key(i)!).map((k) => [k.slice(WEB.length), storage.getItem(k)!]));
+      const list = readStored(values) as string[];
+      const before = readStored(seed) as string[];
+      expect(list.slice(0, before.length)).toEqual(before);
+      expect(list.slice(before.length).sort()).toEqual(['from a', 'from b']);
+      for (const p of [a, b]) expect([...p.getStringList('scoreList')!].sort()).toEqual([...list].sort());
+      expect(values.scoreList).toBe(OLD_RAW);
+      expect(new Set(heard)).toEqual(new Set(['scoreList']));
+    });
+
+    it('many games in both, ending at once or in turn, lose none across segments', async () => {
+      const storage = new QuotaStorage();
+      storage.setItem(`${WEB}scoreList`, OLD_RAW);
+      const { page } = sharedWindow(storage, { ownCopies: true });
+      const [a, b] = await Promise.all([page(), page()]);
+      const long = (who: string, i: number) => `${who} ${i} ${'r'.repeat(3000)}`;
+      for (let i = 0; i < 60; i++) {
+        if (i % 3 === 0) {
+          await Promise.all([a.appendToStringList('scoreList', long('a', i)), b.appendToStringList('scoreList', long('b', i))]);
+        } else {
+          await a.appendToStringList('scoreList', long('a', i));
+          await settle();
+          await b.appendToStringList('scoreList', long('b', i));
+        }
+        await settle();
+      }
+      await settle();
+      const values = Object.fromEntries(Array.from({ length: storage.length }, (_, i) => storage.key(i)!).map((k) => [k.slice(WEB.length), storage.getItem(k)!]));
+      // 120 results of 3 K characters: several segments.
+      expect(Object.keys(values).length).toBeGreaterThan(3);
+      const added = (readStored(values) as string[]).slice(OLD.length);
+      const want = Array.from({ length: 60 }, (_, i) => [long('a', i), long('b', i)]).flat();
+      expect([...added].sort()).toEqual([...want].sort());
+      expect(b.getStringList('scoreList')!.length).toBe(OLD.length + want.length);
+    });
+  });
+
+  it.each([
+    ['scoreList', { list: 'scoreList', n: 1 }],
+    ['scoreList.part2', { list: 'scoreList', n: 2 }],
+    ['scoreList.part12', { list: 'scoreList', n: 12 }],
+    ['scoreList.unreadable', { list: 'scoreList.unreadable', n: 1 }],
+    ['scoreList.unreadable.2', { list: 'scoreList.unreadable.2', n: 1 }],
+    ['scoreList.part2.unreadable', { list: 'scoreList.part2.unreadable', n: 1 }],
+    ['scoreList.part1', { list: 'scoreList.part1', n: 1 }],
+    ['scoreList.part02', { list: 'scoreList.part02', n: 1 }],
+  ])('"%s" is, as a segment, %j: a backup key is never taken for one', (key, want) => {
+    const seg = segmentOf(key);
+    expect(seg ? seg : { list: key, n: 1 }).toEqual(want);
+    expect(listOf(key)).toBe(want.list);
   });
 });
