@@ -4,8 +4,9 @@
 const CATEGORIES = ['toplevel', 'cc', 'blink', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'input', 'loading'];
 
 /**
- * What the compositor records of each frame and each scroll gesture, and nothing of the page's
- * own work: a trace of the main thread's every event weighs on the very frames it would measure.
+ * What the compositor records of each frame and each scroll gesture, and each thread's top-level
+ * tasks (the main thread's busy time), nothing finer: a trace of the main thread's every event
+ * weighs on the very frames it would measure.
  */
 export const SCROLL_CATEGORIES = ['benchmark', 'input', 'toplevel'];
 
