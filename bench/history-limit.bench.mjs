@@ -4,12 +4,19 @@
 // stored history, 5 M characters; now of the list's last segment, at most 64 K).
 //
 // Method: 38,000 results stored. HISTORY touch to the first cards painted, first opening after a
-// load, 12 runs at 4× (aim: median ≤ 150 ms). At 4×, 3 pairs of 10 flicks (each fling run out),
-// ours on "All" and the floor page's plain blocks of the same height, alternating, counting frames
-// over 33 ms (single runs swung widely from one day to the next; in pairs, load falls on both
-// alike; aim: in the median pair ours ≤ the floor's + 2). At 1× and 4×, five-second games of
-// one tap each (13 at 1× and 13 at 4×): once the result dialog is in the page (from its first step,
-// shown over its backdrop, before it is made modal), a touch on " PLAY AGAIN!" after a delay
+// load, 12 runs at 4× (aim: median ≤ 150 ms). At 4×, 4 pairs of 10 flicks (each fling run out),
+// ours on "All" and the floor page's plain blocks of the same height, alternating, and which of
+// the two goes first alternating too (single runs swung widely from one day to the next; in pairs,
+// load falls on both alike), counting frames over 33 ms as the player sees them: the frames the
+// compositor presented while each gesture moved the list, from a trace of its frame records (the
+// list scrolls on the compositor; a frame callback timed on the main thread counts the page's own
+// lateness, and its watcher's work, not the picture). Aim: in the median pair ours ≤ the floor's
+// + 2. Printed beside it: frames presented without the main thread's update, the main thread's
+// busy time; and in 10 more flicks apart from the pairs, checked at every scroll event, frames
+// with part of the view undrawn (printed without an aim: it must stay 0 for the count of frames
+// to mean anything). At 1× and 4×, five-second games of one tap each (13 at 1× and 13 at 4×):
+// once the result dialog is in the page (from its first step, shown over its backdrop, before it
+// is made modal), a touch on " PLAY AGAIN!" after a delay
 // from 0 to 900 ms, and that touch's time from its time stamp to the end of the next frame (rAF +
 // message), beside the same for 20 taps on the floor page at the same CPU speed. Aim: the worst
 // press within one frame (16.7 ms) more than the floor's median at 1×, two at 4×. Printed: when
@@ -18,7 +25,7 @@
 // history after the dialog was in the page, timed around the call, with its length.
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { PAD, openPlay, pressable } from './lib/game.mjs';
-import { floorBlocks, loadMenu, scrollFrames, seededPage, timeOpening } from './lib/history-screen.mjs';
+import { floorBlocks, loadMenu, seededPage, timeOpening, tracedFlicks } from './lib/history-screen.mjs';
 import { sleep } from './lib/pace.mjs';
 import { within } from './lib/report.mjs';
 import { SCORE_LIST_KEY, storedCount } from './lib/stored.mjs';
@@ -26,13 +33,15 @@ import { summary } from './lib/stats.mjs';
 
 const COUNT = 38_000;
 const OPEN_RUNS = 12;
-const PAIRS = 3;
+const PAIRS = 4;
 const FLICKS = 10;
 const SLOW_FRAME = 33;
 const FRAME = 1000 / 60;
 // Closer together early on: the append's task, if it runs right after the paint, lasts tens of ms.
 const PRESS_DELAYS = [0, 10, 20, 35, 50, 70, 90, 120, 160, 250, 400, 650, 900];
 const FLOOR_TAPS = 20;
+/** A card whose contents are drawn (one still arriving shows nothing yet). */
+const DRAWN_CARD = '[role="listitem"]:not([data-arriving])';
 /** The result dialog on screen: from its first step, shown over its backdrop, then modal. */
 const SHOWN_DIALOG = ':is(dialog[open], dialog[data-showing])';
 
@@ -184,7 +193,8 @@ export default async function (ctx) {
       met: within(s.median, 150),
     });
 
-    // Flicks in pairs: ours, then the floor's plain blocks of the same height, three times.
+    // Flicks in pairs with the floor's plain blocks of the same height, which of the two goes
+    // first alternating from pair to pair, so a change of the machine's load falls on both alike.
     await pressable(page);
     const all = page.getByRole('radio', { name: 'All', exact: true });
     const chip = await all.boundingBox();
@@ -195,26 +205,45 @@ export default async function (ctx) {
     const x = list.x + list.width / 2;
     const y = list.y + list.height - 40;
     const floorPage = await ctx.newPhonePage(browser, { cpuThrottle: 4 });
-    const pairs = [];
-    for (let i = 0; i < PAIRS; i++) {
-      const ours = await scrollFrames(ctx, page, '.history-list', x, y, Infinity, 'fling', FLICKS);
+    const flickOurs = () => tracedFlicks(ctx, page, '.history-list', x, y, FLICKS);
+    const flickFloor = async () => {
       await floorPage.goto(ctx.floorUrl);
       await floorBlocks(floorPage, 1000, tileHeight);
-      const floor = await scrollFrames(ctx, floorPage, '#floor-scroll', x, y, Infinity, 'fling', FLICKS);
-      const slow = (g) => g.filter((v) => v > SLOW_FRAME).length;
-      pairs.push({ ours: slow(ours.gaps), floor: slow(floor.gaps), worst: summary(ours.gaps).max, worstFloor: summary(floor.gaps).max });
-      ctx.log(`flick pair ${i + 1} (load average ${ctx.loadAverage()}): ours ${pairs.at(-1).ours}, floor ${pairs.at(-1).floor} frames over ${SLOW_FRAME} ms`);
+      return tracedFlicks(ctx, floorPage, '#floor-scroll', x, y, FLICKS);
+    };
+    const pairs = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const oursFirst = i % 2 === 0;
+      const first = await (oursFirst ? flickOurs : flickFloor)();
+      const second = await (oursFirst ? flickFloor : flickOurs)();
+      const [ours, floor] = oursFirst ? [first, second] : [second, first];
+      pairs.push({ ours, floor });
+      ctx.log(
+        `flick pair ${i + 1} (${oursFirst ? 'ours first' : 'floor first'}, load average ${ctx.loadAverage()}): frames over ${SLOW_FRAME} ms ours ${ours.long}, floor ${floor.long}; ` +
+          `frames presented ${ours.frames} / ${floor.frames}, without the main thread's update ${ours.partial} / ${floor.partial}; main thread busy ${ours.busy.toFixed(0)} / ${floor.busy.toFixed(0)} ms; ` +
+          `moved ${Math.round(ours.moved)} / ${Math.round(floor.moved)} px`,
+      );
     }
     await floorPage.context().close();
-    const diffs = pairs.map((p) => p.ours - p.floor);
+    // Apart from the pairs: the check reads every drawn card's box at every scroll event, work
+    // the floor page would not do alike.
+    const seen = await tracedFlicks(ctx, page, '.history-list', x, y, FLICKS, { drawn: DRAWN_CARD });
+    const diffs = pairs.map((p) => p.ours.long - p.floor.long);
     const medianDiff = summary(diffs).median;
     ctx.report({
       figure: `at the storage limit: frames over ${SLOW_FRAME} ms while flicking, ours less the floor's, in pairs`,
-      conditions: `${n} results, "All", ${PAIRS} pairs of ${FLICKS} flicks at 3000 px/s, each fling run out, ours and the floor alternating, 4× CPU; pairs (ours/floor): ${pairs.map((p) => `${p.ours}/${p.floor}`).join(', ')}`,
+      conditions: `${n} results, "All", ${PAIRS} pairs of ${FLICKS} flicks at 3000 px/s, each fling run out, ours and the floor alternating (which goes first too), 4× CPU, frames as the compositor presented them; pairs (ours/floor): ${pairs.map((p) => `${p.ours.long}/${p.floor.long}`).join(', ')}`,
       median: medianDiff, p95: null, max: summary(diffs).max, unit: 'frames',
       aim: 'median pair ≤ +2',
       met: within(medianDiff, 0, { plus: 2 }),
-      note: `worst frame ${Math.max(...pairs.map((p) => p.worst)).toFixed(1)} ms (floor ${Math.max(...pairs.map((p) => p.worstFloor)).toFixed(1)})`,
+      note: `longest frame ${Math.max(...pairs.map((p) => p.ours.longest))} vsyncs (floor ${Math.max(...pairs.map((p) => p.floor.longest))})`,
+    });
+    ctx.report({
+      figure: 'at the storage limit: scroll frames with part of the view undrawn while flicking',
+      conditions: `${n} results, "All", ${FLICKS} more flicks after the pairs, 4× CPU, checked at every scroll event after the list's own handling`,
+      median: seen.undrawn, p95: null, unit: 'frames',
+      aim: '—',
+      note: `of ${seen.scrollEvents} scroll events; least drawn below the view ${Math.round(seen.leastAhead)} px; ${seen.long} frames over ${SLOW_FRAME} ms in this run`,
     });
     await page.context().close();
   }

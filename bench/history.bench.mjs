@@ -5,11 +5,12 @@
 // Method: the history screen with 1,000 and 10,000 stored results: HISTORY touch (and the handling
 // of the event that opened the screen, the lift or the click) to the first cards painted, first
 // opening after a load, at 1× and 4× (aim at 10,000 and 4×: 150 ms); at 4×, 10 flicks (each fling
-// run out) counting frames over 33 ms and the worst frame, frame times while flicking through 500
-// cards and dragging through 100, each beside plain blocks of the same height scrolled the same
-// way; JS heap with the screen open
+// run out) counting frames over 33 ms as the compositor presented them (the list scrolls there;
+// see `tracedFlicks`), the same flicks timed by frame callbacks on the main thread (the page's own
+// lateness), frame times while flicking through 500 cards and dragging through 100, each beside
+// plain blocks of the same height scrolled the same way; JS heap with the screen open
 import { pressable } from './lib/game.mjs';
-import { floorBlocks, loadMenu, scrollFrames, seededPage, timeOpening } from './lib/history-screen.mjs';
+import { floorBlocks, loadMenu, scrollFrames, seededPage, timeOpening, tracedFlicks } from './lib/history-screen.mjs';
 import { summary } from './lib/stats.mjs';
 
 const OPEN_RUNS = 12;
@@ -74,6 +75,13 @@ export default async function history(ctx) {
     floors[key] = await scrollFrames(ctx, floorPage, '#floor-scroll', x, y, tiles * tileHeight, mode, swipes);
     return floors[key];
   };
+  const floorFlicks = async (x, y, tileHeight) => {
+    if (floors.traced) return floors.traced;
+    await floorPage.goto(ctx.floorUrl);
+    await floorBlocks(floorPage, 1000, tileHeight);
+    floors.traced = await tracedFlicks(ctx, floorPage, '#floor-scroll', x, y, FLICKS);
+    return floors.traced;
+  };
 
   for (const count of [1_000, 10_000]) {
     const page = await seededPage(ctx, browser, count, 4);
@@ -105,29 +113,32 @@ export default async function history(ctx) {
     const x = list.x + list.width / 2;
     const y = list.y + list.height - 40;
 
-    // Ten flicks, each fling run out: how many frames took longer than two frames' time.
+    // Ten flicks, each fling run out: how many frames the compositor presented over two frames'
+    // time while the list moved, beside the floor's blocks flicked the same way.
     {
-      const { gaps, moved } = await scrollFrames(ctx, page, '.history-list', x, y, Infinity, 'fling', FLICKS);
-      const f = await floorScroll('fling', x, y, tileHeight, SCROLL_TILES, FLICKS);
-      const s = summary(gaps);
-      const sf = summary(f.gaps);
-      const slow = gaps.filter((g) => g > SLOW_FRAME).length;
-      const slowFloor = f.gaps.filter((g) => g > SLOW_FRAME).length;
-      const conditions = `${count.toLocaleString('en-US')} results, "All", ${FLICKS} flicks at 3000 px/s, each fling run out (${(moved / tileHeight).toFixed(0)} cards of ${tileHeight.toFixed(0)} px), 4× CPU, ${s.n} moving frames (floor ${sf.n})`;
+      const ours = await tracedFlicks(ctx, page, '.history-list', x, y, FLICKS);
+      const f = await floorFlicks(x, y, tileHeight);
       ctx.report({
         figure: `frames over ${SLOW_FRAME} ms while flicking the history`,
-        conditions,
-        median: slow,
+        conditions: `${count.toLocaleString('en-US')} results, "All", ${FLICKS} flicks at 3000 px/s, each fling run out (${(ours.moved / tileHeight).toFixed(0)} cards of ${tileHeight.toFixed(0)} px), 4× CPU, frames as the compositor presented them: ${ours.frames} (floor ${f.frames})`,
+        median: ours.long,
         p95: null,
         unit: 'frames',
-        floor: { median: slowFloor },
+        floor: { median: f.long },
         aim: '≤ floor + 2',
-        met: slow <= slowFloor + 2,
-        note: `worst frame ${s.max?.toFixed(1)} ms (floor ${sf.max?.toFixed(1)}); floor: plain blocks of the same height flicked the same way`,
+        met: ours.long <= f.long + 2,
+        note: `longest frame ${ours.longest} vsyncs (floor ${f.longest}); presented without the main thread's update ${ours.partial} (floor ${f.partial}); floor: plain blocks of the same height flicked the same way`,
       });
+    }
+    // The same flicks timed on the main thread: how late the page's own frames are.
+    {
+      const { gaps, moved } = await scrollFrames(ctx, page, '.history-list', x, y, Infinity, 'fling', FLICKS);
+      const floorGaps = (await floorScroll('fling', x, y, tileHeight, SCROLL_TILES, FLICKS)).gaps;
+      const sf = summary(floorGaps);
+      const s = summary(gaps);
       ctx.report({
-        figure: 'frame time while flicking the history',
-        conditions,
+        figure: 'main-thread frame time while flicking the history',
+        conditions: `${count.toLocaleString('en-US')} results, "All", ${FLICKS} flicks at 3000 px/s, each fling run out (${(moved / tileHeight).toFixed(0)} cards), 4× CPU, ${s.n} moving frames (floor ${sf.n}), frame callbacks in the page`,
         median: s.median,
         p95: s.p95,
         p99: s.p99,
@@ -136,6 +147,7 @@ export default async function history(ctx) {
         floor: { median: sf.median, p95: sf.p95, p99: sf.p99 },
         aim: 'p95 ≤ 16.7 ms (+0.5 ms time-stamp jitter), or the floor\'s where it is slower',
         met: s.p95 <= Math.max(FRAME, sf.p95) + JITTER,
+        note: `${gaps.filter((g) => g > SLOW_FRAME).length} frame callbacks over ${SLOW_FRAME} ms apart (floor ${floorGaps.filter((g) => g > SLOW_FRAME).length}), worst ${s.max?.toFixed(1)} ms (floor ${sf.max?.toFixed(1)})`,
       });
     }
     const runs = [['fling', SCROLL_TILES]];

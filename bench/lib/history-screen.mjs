@@ -3,6 +3,7 @@
 // the floor page scrolls instead.
 import { runSchedule } from './pace.mjs';
 import { SCORE_LIST_KEY, storedList } from './stored.mjs';
+import { SCROLL_CATEGORIES, mainThreadWork, scrollFramesPresented, startTrace } from './trace.mjs';
 
 const SWIPE = 600; // px of finger travel per swipe, within the list's height
 const SWIPE_SPEED = 3000; // px/s: a brisk swipe
@@ -135,6 +136,66 @@ export async function scrollFrames(ctx, page, scroller, x, y, distance, mode, sw
     moved = (await top()) - start;
   }
   return { gaps: await stopFrames(page), moved };
+}
+
+/**
+ * `count` flicks up through the browser's touch input, each fling left to run out (the scroller's
+ * `scrollend`) before the next, with the frames the player saw: those the compositor presented
+ * while each gesture moved the list (`scrollFramesPresented`, from a trace of the compositor's
+ * frame records), and at each scroll event whether part of the view showed no drawn item.
+ * `drawn` selects the scroller's drawn items (null where every item always is, as on the floor
+ * page; the same listener runs there, without the check). No frame callback runs in the page
+ * meanwhile: a watcher's own frame callbacks would be part of what it measures.
+ */
+export async function tracedFlicks(ctx, page, scroller, x, y, count, { drawn = null } = {}) {
+  const finger = await ctx.touch(page);
+  await page.evaluate(
+    ([sel, drawnSel]) => {
+      const el = document.querySelector(sel);
+      const view = el.getBoundingClientRect();
+      const rec = { events: 0, undrawn: 0, leastAhead: Infinity, startTop: el.scrollTop };
+      window.__flick = rec;
+      window.__flickEnd = () => new Promise((resolve) => el.addEventListener('scrollend', () => resolve(el.scrollTop), { once: true }));
+      // After the list's own scroll handling (registered earlier on the same element), so a
+      // card it draws for this frame counts as drawn. The listener of an earlier run goes.
+      window.__flickStop?.();
+      const onScroll = () => {
+        rec.events++;
+        if (!drawnSel) return;
+        const spans = [...el.querySelectorAll(drawnSel)].map((item) => item.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        let covered = view.top;
+        for (const r of spans) {
+          if (r.bottom <= covered) continue;
+          if (r.top > covered + 1) break;
+          covered = r.bottom;
+        }
+        if (covered < view.bottom - 1) rec.undrawn++;
+        else rec.leastAhead = Math.min(rec.leastAhead, covered - view.bottom);
+      };
+      el.addEventListener('scroll', onScroll, { passive: true });
+      window.__flickStop = () => el.removeEventListener('scroll', onScroll);
+    },
+    [scroller, drawn],
+  );
+  const trace = await startTrace(page.cdp, { categories: SCROLL_CATEGORIES });
+  let top = null;
+  let events;
+  try {
+    for (let i = 0; i < count; i++) {
+      const ended = page.evaluate(() => window.__flickEnd());
+      await swipe(finger, x, y, { hold: false });
+      top = await withTimeout(ended, 20_000, `flick ${i + 1} did not come to its end (no scrollend)`);
+    }
+  } finally {
+    events = await trace.stop();
+  }
+  const rec = await page.evaluate(() => window.__flick);
+  return { ...scrollFramesPresented(events), busy: mainThreadWork(events).task, undrawn: rec.undrawn, scrollEvents: rec.events, leastAhead: rec.leastAhead, moved: top - rec.startTop };
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  return Promise.race([promise, new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)))]).finally(() => clearTimeout(timer));
 }
 
 /** Replaces the floor page's content with `n` plain blocks `h` px high in a scroller `#floor-scroll`. */

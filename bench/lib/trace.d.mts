@@ -11,10 +11,12 @@ export interface TraceEvent {
   id2?: { local?: string };
   args?: Record<string, unknown>;
 }
-export function startTrace(cdp: unknown): Promise<{ stop(): Promise<TraceEvent[]> }>;
+export const SCROLL_CATEGORIES: string[];
+export function startTrace(cdp: unknown, options?: { categories?: string[] }): Promise<{ stop(): Promise<TraceEvent[]> }>;
 export function mainThreadWork(
   events: TraceEvent[],
   options?: { before?: number },
 ): { task: number; style: number; layout: number; forcedStyle: number; forcedLayout: number; forcedLayouts: number };
 export function firstContentfulPaintAt(events: TraceEvent[]): number | null;
 export function countedEventTiming(events: TraceEvent[], type: 'pointerdown' | 'pointerup'): Array<{ duration: number; held: number | null }>;
+export function scrollFramesPresented(events: TraceEvent[]): { gestures: number; frames: number; long: number; longest: number; partial: number };

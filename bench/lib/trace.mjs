@@ -3,12 +3,19 @@
 
 const CATEGORIES = ['toplevel', 'cc', 'blink', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'input', 'loading'];
 
+/**
+ * What the compositor records of each frame and each scroll gesture, and each thread's top-level
+ * tasks (the main thread's busy time), nothing finer: a trace of the main thread's every event
+ * weighs on the very frames it would measure.
+ */
+export const SCROLL_CATEGORIES = ['benchmark', 'input', 'toplevel'];
+
 /** Starts a trace on the page's CDP session; `stop()` resolves to the trace events. */
-export async function startTrace(cdp) {
+export async function startTrace(cdp, { categories = CATEGORIES } = {}) {
   const events = [];
   const onData = (e) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
   return {
     async stop() {
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -104,5 +111,54 @@ export function countedEventTiming(events, type) {
     // A send later than the event's own processing belongs to a later touch.
     out.push({ duration: d.duration, held: held !== null && held <= d.processingStart - d.timeStamp ? held : null });
   }
+  return out;
+}
+
+const SCROLL_BEGIN = 'InputHandlerProxy::HandleGestureScrollBegin';
+const SCROLL_END = 'InputHandlerProxy::HandleGestureScrollEnd';
+
+/**
+ * The frames scroll gestures put on the display, from the compositor's own record of each frame
+ * (`PipelineReporter`: one per vsync, with its sequence number and whether it was presented).
+ * A gesture runs from the compositor's scroll begin to its end, the fling after the lift
+ * included. Within it, a presented frame followed by one vsync or more with nothing new presented
+ * stood on the display over 33 ms (at 60 Hz) while the list moved: `long` counts those, `longest`
+ * is the most vsyncs one frame stood. `partial` counts frames presented without the main
+ * thread's update that was due (the page's work late: new content waits for a later frame).
+ * Only the process that scrolled is read (the one whose compositor began the gestures).
+ * Throws when the trace holds no gesture or no frame record: nothing to judge is not "no long
+ * frames".
+ */
+export function scrollFramesPresented(events) {
+  const begins = events.filter((e) => e.name === SCROLL_BEGIN && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  if (!begins.length) throw new Error(`no scroll gesture in the trace (no ${SCROLL_BEGIN})`);
+  const pid = begins[0].pid;
+  const ends = events.filter((e) => e.name === SCROLL_END && e.ph === 'X' && e.pid === pid).sort((a, b) => a.ts - b.ts);
+  const reports = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === pid && e.args?.frame_reporter);
+  if (!reports.length) throw new Error('no frame records (PipelineReporter) in the trace');
+  const out = { gestures: 0, frames: 0, long: 0, longest: 0, partial: 0 };
+  for (const begin of begins.filter((e) => e.pid === pid)) {
+    const end = ends.find((e) => e.ts > begin.ts);
+    if (!end) continue;
+    // Each vsync may have more than one record (the compositor's frame, and the main thread's
+    // part of it): the frame was presented if any record says so, in full if any says in full.
+    const byFrame = new Map();
+    for (const e of reports) {
+      if (e.ts < begin.ts || e.ts > end.ts) continue;
+      const { frame_sequence: seq, state } = e.args.frame_reporter;
+      if (!state?.startsWith('STATE_PRESENTED')) continue;
+      byFrame.set(seq, byFrame.get(seq) === 'STATE_PRESENTED_ALL' ? 'STATE_PRESENTED_ALL' : state);
+    }
+    const seqs = [...byFrame.keys()].sort((a, b) => a - b);
+    out.gestures++;
+    out.frames += seqs.length;
+    for (const state of byFrame.values()) if (state === 'STATE_PRESENTED_PARTIAL') out.partial++;
+    for (let i = 1; i < seqs.length; i++) {
+      const vsyncs = seqs[i] - seqs[i - 1];
+      if (vsyncs >= 2) out.long++;
+      out.longest = Math.max(out.longest, vsyncs);
+    }
+  }
+  if (!out.gestures) throw new Error('no scroll gesture in the trace came to its end');
   return out;
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { Touch, seedPreferences } from './support';
 
 const COUNT = 10_000;
@@ -173,4 +173,86 @@ test('the first cards drawn, before the rest of the 10,000 is read, are the newe
   const first = (await page.evaluate(() => (window as unknown as { __firstDrawn: string[] }).__firstDrawn))!;
   expect(first.length).toBeGreaterThan(0);
   expect(first).toEqual(expected(5, 'Recent Score First').names.slice(0, first.length));
+});
+
+interface Frame {
+  /** Parts of the view that no card covered. */
+  holes: number;
+  /** The cards in view, top to bottom: position in the list, and the result's name, or null while its contents are not drawn. */
+  cards: Array<[pos: number, name: string | null]>;
+}
+
+/** From now on, at every scroll event after the list's own handling: what the view shows. */
+async function recordFrames(page: Page): Promise<void> {
+  await page.locator('.history-list').evaluate((list) => {
+    const w = window as unknown as { __frames: Frame[] };
+    w.__frames = [];
+    const view = list.getBoundingClientRect();
+    list.addEventListener(
+      'scroll',
+      () => {
+        const inView = [...list.querySelectorAll('[role="listitem"]')]
+          .map((item) => ({ item, r: item.getBoundingClientRect() }))
+          .filter(({ r }) => r.bottom > view.top + 0.5 && r.top < view.bottom - 0.5)
+          .sort((a, b) => a.r.top - b.r.top);
+        let covered = view.top;
+        let holes = 0;
+        const cards: Frame['cards'] = [];
+        for (const { item, r } of inView) {
+          if (r.top > covered + 1) holes++;
+          covered = Math.max(covered, r.bottom);
+          const name = item.hasAttribute('data-arriving') ? null : (item.querySelector('.score-tile__comment')?.textContent ?? '');
+          cards.push([Number(item.getAttribute('aria-posinset')), name]);
+        }
+        if (covered < view.bottom - 1) holes++;
+        w.__frames.push({ holes, cards });
+      },
+      { passive: true },
+    );
+  });
+}
+
+/**
+ * A brisk flick up by a finger (600 px at 3000 px/s, lifted while moving), left to run out. The
+ * touches carry the times a finger would give them, 8 ms apart and all past: the browser's fling
+ * takes its speed from them, however fast the protocol delivers them.
+ */
+async function flick(page: Page, cdp: CDPSession): Promise<void> {
+  const list = (await page.locator('.history-list').boundingBox())!;
+  const x = list.x + list.width / 2;
+  const y = list.y + list.height - 40;
+  const ended = page.locator('.history-list').evaluate((el) => new Promise<void>((resolve) => el.addEventListener('scrollend', () => resolve(), { once: true })));
+  const steps = 25;
+  const start = Date.now() / 1000 - (steps + 2) * 0.008;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', step: number, dy: number | null) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: dy === null ? [] : [{ x, y: y - dy, id: 1 }], timestamp: start + step * 0.008 });
+  await send('touchStart', 0, 0);
+  for (let i = 1; i <= steps; i++) await send('touchMove', i, i * 24);
+  await send('touchEnd', steps + 1, null);
+  await ended;
+}
+
+test('flicked by a finger at the top and at the end of 10,000, every card in view is drawn, in its place, with its own result', async ({ page }) => {
+  test.setTimeout(120_000);
+  const touch = await openLongHistory(page);
+  await touch.tapCentre(page.getByRole('radio', { name: 'All', exact: true }));
+  const want = expected(-1, 'Recent Score First').names;
+  await expect.poll(async () => (await drawn(page)).size, { timeout: 15_000 }).toBe(COUNT);
+  const cdp = await page.context().newCDPSession(page);
+  await recordFrames(page);
+  for (let i = 0; i < 3; i++) await flick(page, cdp);
+  // Near the end, then on by finger until the list stops at its last card.
+  const list = page.locator('.history-list');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight - 4 * el.clientHeight));
+  await expect.poll(async () => (await drawn(page)).cards.at(-1)?.pos).toBeGreaterThan(COUNT - 10);
+  for (let i = 0; i < 10 && !(await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)); i++) await flick(page, cdp);
+  const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+  expect(frames.length).toBeGreaterThan(100);
+  for (const frame of frames) {
+    expect(frame.holes, JSON.stringify(frame)).toBe(0);
+    const [first] = frame.cards[0];
+    expect(frame.cards, 'the cards in view, in their places').toEqual(frame.cards.map((_, i) => [first + i, want[first + i - 1]]));
+  }
+  expect(frames.at(-1)!.cards.at(-1)).toEqual([COUNT, want[COUNT - 1]]);
+  await expect(page.getByRole('listitem').filter({ hasText: want[COUNT - 1] })).toBeInViewport();
 });

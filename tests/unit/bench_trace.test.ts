@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TraceEvent } from '../../bench/lib/trace.mjs';
-import { countedEventTiming } from '../../bench/lib/trace.mjs';
+import { countedEventTiming, scrollFramesPresented } from '../../bench/lib/trace.mjs';
 
 // Trace time is in µs; Event Timing's own fields are in the page's ms.
 function eventTiming(type: string, atUs: number, { duration = 30, interactionId = 1, delayMs = 12 } = {}): TraceEvent {
@@ -57,5 +57,70 @@ describe('countedEventTiming', () => {
     },
   ])('$what', ({ events, type, want }) => {
     expect(countedEventTiming(events, type)).toEqual(want);
+  });
+});
+
+const VSYNC = 16_667;
+const PAGE = 7;
+function gesture(name: 'Begin' | 'End', atUs: number, pid = PAGE): TraceEvent {
+  return { name: `InputHandlerProxy::HandleGestureScroll${name}`, ph: 'X', ts: atUs, dur: 40, pid };
+}
+/** The compositor's record of the frame of vsync `seq`, begun at that vsync. */
+function frame(seq: number, state: string, pid = PAGE): TraceEvent {
+  return { name: 'PipelineReporter', ph: 'b', ts: seq * VSYNC, pid, args: { frame_reporter: { frame_sequence: seq, state } } };
+}
+const ALL = 'STATE_PRESENTED_ALL';
+const PARTIAL = 'STATE_PRESENTED_PARTIAL';
+const presented = (from: number, to: number, state = ALL) => Array.from({ length: to - from + 1 }, (_, i) => frame(from + i, state));
+
+describe('scrollFramesPresented', () => {
+  it.each([
+    {
+      what: 'a frame presented at every vsync of the gesture: none stood over 33 ms',
+      events: [gesture('Begin', 10 * VSYNC - 100), ...presented(10, 20), gesture('End', 20 * VSYNC + 100)],
+      want: { gestures: 1, frames: 11, long: 0, longest: 1, partial: 0 },
+    },
+    {
+      what: 'a vsync dropped and one with nothing new: two frames stood for two vsyncs',
+      events: [gesture('Begin', 10 * VSYNC - 100), ...presented(10, 12), frame(13, 'STATE_DROPPED'), ...presented(14, 16), frame(17, 'STATE_NO_UPDATE_DESIRED'), frame(18, ALL), gesture('End', 18 * VSYNC + 100)],
+      want: { gestures: 1, frames: 7, long: 2, longest: 2, partial: 0 },
+    },
+    {
+      what: 'a vsync with no record at all counts as the frame before standing on, here for three',
+      events: [gesture('Begin', 10 * VSYNC - 100), frame(10, ALL), frame(13, ALL), gesture('End', 13 * VSYNC + 100)],
+      want: { gestures: 1, frames: 2, long: 1, longest: 3, partial: 0 },
+    },
+    {
+      what: 'two records of one vsync: presented in full if either says so, partial only where none does',
+      events: [gesture('Begin', 10 * VSYNC - 100), frame(10, PARTIAL), frame(10, ALL), frame(11, PARTIAL), frame(11, 'STATE_NO_UPDATE_DESIRED'), gesture('End', 11 * VSYNC + 100)],
+      want: { gestures: 1, frames: 2, long: 0, longest: 1, partial: 1 },
+    },
+    {
+      what: 'the pause between two gestures, and another process\'s frames, are not the scroll\'s',
+      events: [
+        gesture('Begin', 10 * VSYNC - 100),
+        ...presented(10, 12),
+        gesture('End', 12 * VSYNC + 100),
+        frame(11, 'STATE_DROPPED', PAGE + 1),
+        gesture('Begin', 40 * VSYNC - 100),
+        ...presented(40, 41),
+        gesture('End', 41 * VSYNC + 100),
+        gesture('Begin', 60 * VSYNC, PAGE + 1),
+        frame(61, ALL, PAGE + 1),
+        frame(64, ALL, PAGE + 1),
+        gesture('End', 65 * VSYNC, PAGE + 1),
+      ],
+      want: { gestures: 2, frames: 5, long: 0, longest: 1, partial: 0 },
+    },
+  ])('$what', ({ events, want }) => {
+    expect(scrollFramesPresented(events)).toEqual(want);
+  });
+
+  it.each([
+    { what: 'no gesture', events: [frame(1, ALL)], error: /no scroll gesture/ },
+    { what: 'no frame record', events: [gesture('Begin', 0), gesture('End', VSYNC)], error: /no frame records/ },
+    { what: 'a gesture that never ended', events: [gesture('Begin', 0), frame(1, ALL)], error: /came to its end/ },
+  ])('says so, rather than "no long frames", for a trace with $what', ({ events, error }) => {
+    expect(() => scrollFramesPresented(events)).toThrow(error);
   });
 });
