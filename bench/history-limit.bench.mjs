@@ -20,9 +20,14 @@
 // from 0 to 900 ms, and that touch's time from its time stamp to the end of the next frame (rAF +
 // message), beside the same for 20 taps on the floor page at the same CPU speed. Aim: the worst
 // press within one frame (16.7 ms) more than the floor's median at 1×, two at 4×. Printed: when
-// the press fell after the dialog was in the page, the longest task after that, where the page's
-// long-task observer saw one, and the append's own write: the longest `setItem` of the stored
-// history after the dialog was in the page, timed around the call, with its length.
+// the press fell after the dialog was in the page, how long the touch took to reach the page's
+// first listener, the longest task after that, where the page's long-task observer saw one, and
+// the append's own write: the longest `setItem` of the stored history after the dialog was in the
+// page, timed around the call, with its length. A trace of presses during the dialog's 100 ms drop
+// showed the renderer idle and the touch held 12–15 ms in the browser before it was sent on: the
+// browser's emulated touch (CDP `Input.dispatchTouchEvent`) is stamped when the command arrives and
+// waits for a reply of the page's compositor, which comes with its next frame while the page
+// animates. That wait is the harness's, not a finger's; the figure keeps it.
 import { PHONE_TEXT, centreOf } from './lib/browser.mjs';
 import { PAD, openPlay, pressable } from './lib/game.mjs';
 import { floorBlocks, loadMenu, seededPage, timeOpening, tracedFlicks } from './lib/history-screen.mjs';
@@ -68,7 +73,10 @@ function pressProbe(shownDialog) {
   addEventListener('pointerdown', (e) => {
     if (e.pointerType !== 'touch') return;
     const ts = e.timeStamp;
-    framed((t) => p.presses.push({ at: ts, answered: t - ts }));
+    // How long the touch took to reach the page's first listener: the page's own input delay, and
+    // any wait in the input's way here before the page was handed it.
+    const reached = performance.now() - ts;
+    framed((t) => p.presses.push({ at: ts, answered: t - ts, reached }));
   }, { capture: true });
   const watch = () => {
     new MutationObserver(() => {
@@ -127,6 +135,7 @@ async function pressAfterDialog(page, finger, pad, again, delay) {
     const write = p.writes.filter((w) => w.at >= p.dialogIn).sort((a, b) => b.ms - a.ms)[0];
     return {
       answered: press.answered,
+      reached: press.reached,
       afterPaint: press.at - p.dialogIn,
       longest: Math.max(0, ...p.longTasks.filter(([s]) => s >= p.dialogIn).map(([, d]) => d)),
       overlapping: during.length,
@@ -266,7 +275,7 @@ export default async function (ctx) {
     const s = summary(got.map((g) => g.answered));
     const frames = cpuThrottle === 1 ? 1 : 2;
     ctx.log(
-      `${cpuThrottle}×: presses at ${got.map((g) => g.afterPaint.toFixed(0)).join(', ')} ms after the dialog was in the page, answered in ${got.map((g) => g.answered.toFixed(0)).join(', ')} ms; ` +
+      `${cpuThrottle}×: presses at ${got.map((g) => g.afterPaint.toFixed(0)).join(', ')} ms after the dialog was in the page, answered in ${got.map((g) => g.answered.toFixed(0)).join(', ')} ms, of which before the first listener ${got.map((g) => g.reached.toFixed(0)).join(', ')} ms; ` +
         `longest task after the dialog appeared ${got.map((g) => g.longest.toFixed(0)).join(', ')} ms; ` +
         `the append's write began ${got.map((g) => g.writeAfterPaint.toFixed(0)).join(', ')} ms after the dialog was in the page`,
     );
