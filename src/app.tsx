@@ -5,13 +5,14 @@ import { AppNavigator, BrowserHistory, NavigationStack } from './ui/navigator';
 import { LazyScreen } from './ui/lazy_screen';
 import { loadsAheadAfter, whenLoadedAndIdle } from './ui/frames';
 import { whenPageKeepsItsBuild } from './services/service_worker';
-import { installEdgeSwipe, wantsEdgeSwipe } from './ui/edge_swipe';
+import { wantsEdgeSwipe } from './ui/edge_swipe_wanted';
 import { watchForStaleCode } from './ui/stale_code';
 import { ATTRIBUTES_ID, PLAY_ID } from './screens/screen_ids';
 import { MenuScreen } from './screens/menu_screen';
 import type { Challenge } from './model/challenge';
 import { AsyncTaskHelper } from './helpers/async_helper';
 import { ChallengeInbox } from './model/challenge';
+import { errorText } from './services/error_text';
 
 /**
  * Runs `task` in an idle moment once the page has loaded, and only once it is known to go on with
@@ -134,8 +135,22 @@ export class MyApp extends Component<MyAppProps> {
     window.addEventListener('keydown', onKey);
     this.cleanups.push(() => window.removeEventListener('keydown', onKey));
     this.cleanups.push(this.props.services.lifecycle.onBackButton(() => this.stack.back()));
-    // iOS has no back button: the swipe in from the left edge is its back action.
-    if (wantsEdgeSwipe()) this.cleanups.push(installEdgeSwipe(window, () => this.stack.back(), () => this.stack.depth > 0));
+    // iOS has no back button: the swipe in from the left edge is its back action. Its recogniser
+    // comes as the start begins, there only.
+    if (wantsEdgeSwipe()) {
+      let stop: (() => void) | null = null;
+      let unmounted = false;
+      import('./ui/edge_swipe').then(
+        ({ installEdgeSwipe }) => {
+          if (!unmounted) stop = installEdgeSwipe(window, () => this.stack.back(), () => this.stack.depth > 0);
+        },
+        (err: unknown) => console.warn(`edge swipe: its code did not load, so the swipe from the left edge does not go back: ${errorText(err)}`),
+      );
+      this.cleanups.push(() => {
+        unmounted = true;
+        stop?.();
+      });
+    }
     this.cleanups.push(
       watchForStaleCode({
         isSafe: () => !this.stack.screens.some((s) => s.name === PLAY_ID),

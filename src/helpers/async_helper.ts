@@ -3,7 +3,6 @@ import type { Services } from '../services/service_set';
 import type { SaveResult } from '../services/preferences';
 import type { FileShare, ShareOutcome } from '../services/share';
 import type { BoundaryKey, BoundaryPainter } from '../ui/capture_boundary';
-import { paintBoundaryPng } from '../ui/capture_boundary';
 import { abbreviate, failureText } from '../services/error_text';
 
 const VOLUME_KEY = 'volumeEnabled';
@@ -24,13 +23,20 @@ const SHARE_PICTURE = /^\d+\.png$/;
  */
 const sharing = new WeakMap<Services, { path: string | null }>();
 
+/**
+ * The capture boundary's painter, from its module: the screens that show a boundary (the result
+ * dialog, the history) have loaded it by the time a share asks, and the menu's start, which shares
+ * no picture, does without it.
+ */
+const paintFromItsModule: BoundaryPainter = (key, pixelRatio) => import('../ui/capture_boundary').then((m) => m.paintBoundaryPng(key, pixelRatio));
+
 /** The asynchronous operations the screens share. Holds no state: make a new one for each call. */
 export class AsyncTaskHelper {
   constructor(
     private readonly services: Services,
     private readonly log: Log = (line) => console.warn(line),
     private readonly now: () => number = Date.now,
-    private readonly paint: BoundaryPainter = paintBoundaryPng,
+    private readonly paint: BoundaryPainter = paintFromItsModule,
   ) {}
 
   /**

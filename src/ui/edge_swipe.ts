@@ -10,6 +10,9 @@
  * the page's: its lift and the click after it reach nothing below, so a swipe over the pad counts
  * no tap, even one too short to go back. A press that stays put at the edge is an ordinary tap,
  * and one that begins away from the edge, or heads up or down first, is never the gesture's.
+ *
+ * Loaded only where the swipe is the back action (`wantsEdgeSwipe` in ./edge_swipe_wanted.ts, in
+ * the start bundle): every other player's start does without it.
  */
 
 /** How far from the left edge the swipe must begin, in CSS px (iOS's own is about 20 pt; the game is portrait only, with no inset there). */
@@ -20,23 +23,6 @@ const SLOP = 10;
 export const BACK_DISTANCE = 80;
 /** How long after a swipe's lift the click it may cause (a mouse's) is still its own, until the next press. */
 const CLICK_AFTER_LIFT_MS = 1000;
-
-type CapacitorGlobal = { getPlatform?: () => string };
-
-/**
- * Where the swipe is the system's back action: inside the iOS shell, and in the web app opened
- * from an iPhone's or iPad's home screen (standalone; `navigator.standalone` is WebKit's own flag
- * for it on iOS, and an iPad's WebKit calls itself a Mac but has touch).
- */
-export function wantsEdgeSwipe(win: Window = window): boolean {
-  const cap = (win as unknown as { Capacitor?: CapacitorGlobal }).Capacitor;
-  if (cap?.getPlatform?.() === 'ios') return true;
-  const nav = win.navigator as Navigator & { standalone?: boolean };
-  if (nav.standalone === true) return true;
-  const standalone = ['standalone', 'fullscreen'].some((mode) => win.matchMedia?.(`(display-mode: ${mode})`).matches);
-  const ios = /iPhone|iPad|iPod/.test(nav.userAgent) || (/Macintosh/.test(nav.userAgent) && nav.maxTouchPoints > 1);
-  return standalone && ios;
-}
 
 interface Swipe {
   pointerId: number;
