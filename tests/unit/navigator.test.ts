@@ -46,6 +46,8 @@ describe('navigation stack', () => {
     // At once; the history's answer comes in a task of its own.
     expect(closed).toHaveBeenCalledTimes(1);
     expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()', 'MyHomePage()']);
+    // The memory history answers from a zero-delay timer: one set after it runs after it, in
+    // order, however loaded the machine (an order, not a wait for time).
     await new Promise((r) => setTimeout(r, 0));
     nav.back();
     expect(nav.screens.map((e) => e.name)).toEqual(['MenuScreen()']);
@@ -61,6 +63,8 @@ describe('navigation stack', () => {
 
   describe('an overlay in the moment before its history entry is recorded', () => {
     const frames: Array<(t: number) => void> = [];
+    // The memory history's answers and the navigator's follow-ups come from zero-delay timers,
+    // each setting at most the next: these turns run after them in order (not a wait for time).
     const tasks = async () => {
       for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     };
@@ -134,6 +138,8 @@ describe('navigation stack', () => {
 
   describe('the browser\'s back and forward in any mix', () => {
     const frames: Array<(t: number) => void> = [];
+    // As above: zero-delay timers run in the order they were set, so these turns come after the
+    // history's answers and what they set off (an order, not a wait for time).
     const tasks = async () => {
       for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
     };
