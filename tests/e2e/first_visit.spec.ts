@@ -46,8 +46,9 @@ test.describe('a first visit', () => {
     release();
     await expect(page.getByTestId('tap-pad')).toBeVisible();
     // Then they come, and the play screen's code was asked for once, by the page as it was parsed.
-    await page.waitForRequest((r) => /\/assets\/play_history-[\w-]+\.js$/.test(r.url()));
-    await page.waitForRequest((r) => /\/assets\/attributes-[\w-]+\.js$/.test(r.url()));
+    // Read from the log kept since the start: they may have gone out before the pad was seen.
+    await expect.poll(() => requests.some((p) => /\/assets\/play_history-[\w-]+\.js$/.test(p))).toBe(true);
+    await expect.poll(() => requests.some((p) => /\/assets\/attributes-[\w-]+\.js$/.test(p))).toBe(true);
     const timing = await page.evaluate((source) => {
       const code = new RegExp(source);
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
